@@ -1,0 +1,35 @@
+// The page frame every demo screen shares: the CSRF meta, the sheets and the application script.
+import type { Session } from '../session.ts';
+
+export const esc = (value: unknown): string =>
+  String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c] ?? c);
+
+export interface PageContext {
+  session: Session;
+  url: URL;
+}
+
+export function layout(ctx: PageContext, title: string, body: string, head = ''): string {
+  return `<!doctype html>
+<html lang="vi">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="csrf-token" content="${esc(ctx.session.csrf)}">
+<meta name="theme-color" content="#0b7a75">
+<title>${esc(title)} · Trivano</title>
+<link rel="manifest" href="/manifest.json">
+<link rel="apple-touch-icon" href="/apple-touch-icon.png">
+<link rel="stylesheet" href="/vendor/bootstrap.min.css?v=5.3.3">
+<link rel="stylesheet" href="/assets/app.css?v=2050.134">
+${head}
+</head>
+<body>
+<nav class="navbar navbar-dark px-3" style="background:#0b7a75"><a class="navbar-brand" href="/">Trivano</a><span class="text-white-50 small">demo server</span></nav>
+<main class="container-fluid py-3">
+${body}
+</main>
+<script src="/assets/app.js?v=2050.134"></script>
+</body>
+</html>`;
+}

@@ -1,0 +1,170 @@
+// The readiness board: indicators written by the Parts that know each piece of state, and the
+// score, headline, sentence and next action recomputed from their classes.
+
+export type StateClass = '' | 'ok' | 'warn' | 'bad';
+const STATE_CLASSES = ['ok', 'warn', 'bad'];
+
+/** Sets the text and the one state class of an element. */
+export function applyState(el: Element, text: string, state: string = ''): void {
+  el.textContent = text;
+  el.classList.remove(...STATE_CLASSES);
+  if (state) el.classList.add(state);
+}
+
+/** Writes every element of the page that the selector matches. */
+export function setDomState(selector: string, text: string, state: string = ''): void {
+  document.querySelectorAll(selector).forEach((el) => applyState(el, text, state));
+}
+
+interface ReadinessCheck {
+  label: string;
+  key: () => string;
+  ready: () => boolean;
+  message: () => string;
+}
+
+const hasOk = (selector: string): boolean => document.querySelector(selector)?.classList.contains('ok') ?? false;
+const installed = (): boolean => hasOk('[data-setup-install-state]');
+
+const CHECKS: readonly ReadinessCheck[] = [
+  {
+    label: 'App & thong bao',
+    key: () => (installed() ? 'push' : 'install'),
+    // The first push indicator in page order, whichever of its two markers it carries.
+    ready: () => installed() && hasOk('[data-setup-push-state], [data-push-state-label]'),
+    message: () => installed()
+      ? 'Bat thong bao de tin moi, da nhan va reply loi bao ngay ve dien thoai.'
+      : 'Cai Trivano ra man hinh chinh de mo nhanh nhu app that.',
+  },
+  {
+    label: 'Ket noi Zalo',
+    key: () => 'zalo',
+    ready: () => hasOk('[data-setup-zalo-state]'),
+    message: () => 'Dang nhap Zalo va bat nghe tin nhan nhom de cuoc vao realtime.',
+  },
+  {
+    label: 'Bat auto nhan',
+    key: () => 'auto',
+    ready: () => hasOk('[data-setup-auto-state]'),
+    message: () => 'Bat auto nhan de Trivano tu reply ok khi match rule.',
+  },
+];
+
+/** A setting label counts as OK when it has the class ok or reads "ok" in any case. */
+function totalOf(labels: Iterable<Element>): { text: string; state: StateClass } {
+  let ok = 0;
+  let count = 0;
+  let bad = false;
+  for (const label of labels) {
+    count += 1;
+    if (label.classList.contains('bad')) bad = true;
+    if (label.classList.contains('ok') || (label.textContent ?? '').trim().toLowerCase() === 'ok') ok += 1;
+  }
+  if (bad) return { text: 'Co loi', state: 'bad' };
+  return { text: `${ok}/${count} OK`, state: ok === count ? 'ok' : 'warn' };
+}
+
+export function writeSettingsTotal(total: Element | null | undefined, labels: Iterable<Element>): void {
+  if (!total) return;
+  const { text, state } = totalOf(labels);
+  applyState(total, text, state);
+}
+
+export function updateSetupScore(): void {
+  const missing = CHECKS.find((check) => !check.ready());
+  const ready = CHECKS.filter((check) => check.ready()).length;
+
+  const score = document.querySelector('[data-setup-score]');
+  if (score) {
+    score.textContent = `${ready}/3 san sang`;
+    score.classList.toggle('ok', ready === 3);
+  }
+  const headline = document.querySelector('[data-trivano-ready-state]');
+  if (headline) {
+    headline.textContent = missing ? `Can ${missing.label.toLowerCase()}` : 'San sang nhan cuoc';
+    headline.classList.toggle('warn', Boolean(missing));
+    headline.classList.toggle('ok', !missing);
+  }
+  const sentence = document.querySelector('[data-trivano-ready-message]');
+  if (sentence) {
+    sentence.textContent = missing ? missing.message() : 'Zalo, auto va thong bao da san sang. Mo app la theo doi cuoc moi.';
+  }
+  const button = document.querySelector<HTMLElement>('[data-trivano-next-action]');
+  if (button) {
+    button.textContent = missing ? missing.label : 'Da san sang';
+    button.setAttribute('data-next-action', missing ? missing.key() : 'ready');
+    if ('disabled' in button) (button as HTMLButtonElement).disabled = !missing;
+  }
+  const labels = document.querySelectorAll('[data-trivano-setting-state]');
+  document.querySelectorAll('[data-trivano-settings-total]').forEach((total) => writeSettingsTotal(total, labels));
+}
+
+function clickFirst(selector: string, skip?: (el: HTMLElement) => boolean): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    if (skip?.(el)) continue;
+    el.click();
+    return true;
+  }
+  return false;
+}
+
+/** Navigation seam, so tests can observe where the next action goes. */
+export const navigation = { go: (url: string): void => window.location.assign(url) };
+
+export function runNextAction(key: string): void {
+  switch (key) {
+    case 'install':
+      clickFirst('[data-pwa-install]', (el) => el.hasAttribute('data-trivano-next-action'));
+      break;
+    case 'push':
+      clickFirst('[data-push-subscribe]');
+      break;
+    case 'zalo':
+      navigation.go('/trivano-settings#zalo-connect');
+      break;
+    case 'auto': {
+      if (clickFirst('[data-trivano-one-tap-ready]')) break;
+      const quick = document.querySelector<HTMLInputElement>('[data-gateway-auto-quick]');
+      if (quick && !quick.checked) quick.click();
+      break;
+    }
+    default:
+      break;
+  }
+}
+
+const boundNextActions = new WeakSet<Element>();
+
+/** Binds the next-action buttons the page holds now; each once. */
+export function bindNextActions(): void {
+  document.querySelectorAll<HTMLElement>('[data-trivano-next-action]').forEach((button) => {
+    if (boundNextActions.has(button)) return;
+    boundNextActions.add(button);
+    button.addEventListener('click', () => runNextAction(button.getAttribute('data-next-action') ?? ''));
+  });
+}
+
+/** The setting rows of one gateway-center root, collected once at binding. */
+export interface SettingRows {
+  set(key: string, text: string, state?: string): void;
+  updateTotal(): void;
+}
+
+export function collectSettingRows(root: Element): SettingRows {
+  const labels = [...root.querySelectorAll('[data-trivano-setting-state]')];
+  const rows = [...root.querySelectorAll('[data-trivano-setting-row]')];
+  const total = root.querySelector('[data-trivano-settings-total]');
+  const updateTotal = (): void => writeSettingsTotal(total, labels);
+  return {
+    set(key, text, state = '') {
+      for (const label of labels) if (label.getAttribute('data-trivano-setting-state') === key) applyState(label, text, state);
+      for (const row of rows) {
+        if (row.getAttribute('data-trivano-setting-row') !== key) continue;
+        row.classList.remove(...STATE_CLASSES);
+        if (state) row.classList.add(state);
+      }
+      updateTotal();
+    },
+    updateTotal,
+  };
+}

@@ -1,0 +1,26 @@
+const VI_NUMBER = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
+
+/** Whole dong with the Vietnamese grouping (a dot between groups of three digits). */
+export function groupVi(value: number): string {
+  return VI_NUMBER.format(value);
+}
+
+/** "1.250.000đ" */
+export function formatMoney(vnd: number): string {
+  return `${groupVi(vnd)}đ`;
+}
+
+/** The headline's short price: thousands, rounded, "350k". */
+export function formatShortPrice(vnd: number): string {
+  return `${groupVi(Math.round(vnd / 1000))}k`;
+}
+
+/** Confidence fraction as a whole percentage, "85%". */
+export function formatPercent(confidence: number): string {
+  return `${Math.round(confidence * 100)}%`;
+}
+
+/** A number with exactly one decimal and a point, "812.0". */
+export function oneDecimal(value: number): string {
+  return value.toFixed(1);
+}

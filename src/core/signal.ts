@@ -1,0 +1,11 @@
+export const FAST_SYNC_EVENT = 'trivano:fast-sync';
+
+/** Asks every feed of the page for an immediate sync. */
+export function raiseFastSync(): void {
+  document.dispatchEvent(new Event(FAST_SYNC_EVENT, { bubbles: true }));
+}
+
+/** Listens to the fast-sync signal wherever on the page it is raised. */
+export function onFastSync(handler: () => void): void {
+  window.addEventListener(FAST_SYNC_EVENT, handler, true);
+}

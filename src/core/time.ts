@@ -1,0 +1,73 @@
+// Clock and date texts. The Intl formatters are made once: card rendering calls these for every
+// record of every sync.
+
+const VI_CLOCK = new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit', hour12: false });
+const VI_DATE_TIME = new Intl.DateTimeFormat('vi-VN', {
+  day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false,
+});
+let deviceTime: Intl.DateTimeFormat | null = null;
+let deviceDate: Intl.DateTimeFormat | null = null;
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+const CLOCK = /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?(?=\s|$)/;
+const HOUR_WORD = /(?<![A-Za-z0-9_])(\d{1,2})\s*(?:h|gio|giờ)\s*(\d{1,2})?(?![A-Za-z0-9_])/i;
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Reads a server time text (date and time split by a blank or T) as a moment; null when unreadable. */
+export function parseDateTime(value: unknown): Date | null {
+  const iso = text(value).trim().replace(' ', 'T');
+  if (!ISO_DATE_TIME.test(iso)) return null;
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Two-digit hour and minute of a moment, 24-hour clock, Vietnamese locale. */
+export function viClock(date: Date): string {
+  return VI_CLOCK.format(date);
+}
+
+const pad2 = (digits: string): string => digits.padStart(2, '0');
+
+export function formatClock(value: unknown): string {
+  const raw = text(value).trim();
+  if (!raw) return '--:--';
+  const clock = CLOCK.exec(raw);
+  if (clock) return `${pad2(clock[1] ?? '')}:${clock[2]}`;
+  const hour = HOUR_WORD.exec(raw);
+  if (hour) return `${pad2(hour[1] ?? '')}:${pad2(hour[2] ?? '0')}`;
+  const date = parseDateTime(raw);
+  return date ? viClock(date) : '--:--';
+}
+
+export function firstClock(values: readonly unknown[]): string {
+  for (const value of values) {
+    const clock = formatClock(value);
+    if (clock !== '--:--') return clock;
+  }
+  return '--:--';
+}
+
+export function relativeTimeVi(value: unknown, now: Date = new Date()): string {
+  const date = parseDateTime(value);
+  if (!date || date.getTime() === 0) return 'Vừa xong';
+  const seconds = Math.max(0, Math.floor((now.getTime() - date.getTime()) / 1000));
+  if (seconds < 10) return 'Vừa xong';
+  if (seconds < 60) return `${seconds} giây trước`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} phút trước`;
+  if (date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
+    return `${viClock(date)} hôm nay`;
+  }
+  return VI_DATE_TIME.format(date);
+}
+
+/** The device's own short time and date of a trip's departure text. */
+export function formatTripTime(value: unknown): string {
+  const raw = text(value);
+  if (!raw.trim()) return '--:--';
+  const date = parseDateTime(raw);
+  if (!date) return raw;
+  deviceTime ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+  deviceDate ??= new Intl.DateTimeFormat(undefined);
+  return `${deviceTime.format(date)} ${deviceDate.format(date)}`;
+}

@@ -1,0 +1,2 @@
+/** The opportunity feed controller. */
+export const opportunityFeed: ((root: HTMLElement) => void) | undefined = undefined;

@@ -1,0 +1,66 @@
+// The gateway-center controller: the object every gateway and auto-accept module plugs into, its
+// start sequence, the full refresh and the periodic refresh.
+import { apiPost, request } from '../core/api';
+import { applyState, collectSettingRows } from '../core/board';
+import { refreshPushUi } from '../shell/push';
+import { bindAutoAccept, refreshGroupSettingState, startAutoAccept } from '../autoaccept/index';
+import { bindConversations, loadConversations, loadMessages } from './conversations';
+import { loadDiagnostics } from './diagnostics';
+import { bindKits, loadBridgeKit } from './kits';
+import { openLiveChannel } from './live';
+import { loadLogs } from './logs';
+import { loadProof } from './proof';
+import { bindQrLogin } from './qr';
+import type { GatewayCenter } from './types';
+
+const PERIODIC_MS = 5000;
+
+export function createGatewayCenter(root: HTMLElement): GatewayCenter {
+  const center: GatewayCenter = {
+    root,
+    api: (path, init) => request(path, init),
+    post: (path, body = {}) => apiPost(path, body),
+    find: (marker) => root.querySelector(`[${marker}]`),
+    findAll: (marker) => [...root.querySelectorAll(`[${marker}]`)] as never,
+    setStateText: (el, text, state = '') => { if (el) applyState(el, text, state); },
+    setZaloNextStep: (text) => { const el = root.querySelector('[data-zalo-next-step]'); if (el) el.textContent = text; },
+    settings: collectSettingRows(root),
+    refreshStatus: async () => {},
+    refreshAll: async () => {
+      await loadHealth(center);
+      await center.refreshStatus();
+      await loadProof(center);
+      await loadBridgeKit(center);
+      await loadDiagnostics(center);
+      await loadConversations(center);
+      if (center.state.activeConversation) await loadMessages(center, center.state.activeConversation);
+      await loadLogs(center);
+    },
+    state: { activeConversation: '', latestGatewayMessageText: '', zaloLoginPollTimer: null },
+  };
+  return center;
+}
+
+async function loadHealth(_c: GatewayCenter): Promise<void> {}
+
+/** Bound to every `data-gateway-center` root. */
+export function gatewayCenter(root: HTMLElement): void {
+  const c = createGatewayCenter(root);
+  bindQrLogin(c);
+  bindConversations(c);
+  bindKits(c);
+  bindAutoAccept(c);
+  c.find('data-gateway-refresh')?.addEventListener('click', () => { c.refreshAll().catch(() => undefined); });
+  refreshGroupSettingState(c);
+  void openLiveChannel(c).catch(() => undefined);
+  startAutoAccept(c);
+  refreshPushUi().catch(() => undefined);
+  c.refreshAll().catch(() => {
+    const live = c.find('data-gateway-live');
+    if (live) live.textContent = 'Gateway chua san sang';
+  });
+  setInterval(() => {
+    c.refreshStatus().catch(() => undefined);
+    loadDiagnostics(c).catch(() => undefined);
+  }, PERIODIC_MS);
+}

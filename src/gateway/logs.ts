@@ -1,0 +1,3 @@
+import type { GatewayCenter } from './types';
+
+export async function loadLogs(_c: GatewayCenter): Promise<void> {}

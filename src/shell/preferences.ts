@@ -1,0 +1,2 @@
+/** Applies the device preferences and starts the network-state watch. */
+export function initMobileRuntime(): void {}
