@@ -42,3 +42,36 @@ export const world = {
 };
 
 export const newId = (): number => world.nextId++;
+
+/** The simulated Zalo session at the server (logged in by QR, listening to the groups). */
+export const zalo = {
+  logged_in: false,
+  login_running: false,
+  listener_running: false,
+  account_label: '',
+};
+
+export interface LogEntry {
+  id: number;
+  level: 'info' | 'warning' | 'error';
+  event: string;
+  message: string;
+  created_at: string;
+}
+
+export const logs: LogEntry[] = [];
+
+/** Records a gateway log entry (newest last; the oldest are dropped past 500). */
+export function logEvent(level: LogEntry['level'], event: string, message: string): void {
+  logs.push({ id: newId(), level, event, message, created_at: serverTime() });
+  if (logs.length > 500) logs.splice(0, logs.length - 500);
+}
+
+export type RejectReason = 'group' | 'filter' | 'parser';
+
+/** Checks a group message passes before it may become an opportunity, in order; the first that
+ * answers a reason rejects it (a muted group, the keyword filter). */
+export const INTAKE_CHECKS: Array<(message: GroupMessage, conversation: Conversation) => RejectReason | null> = [];
+
+/** Run by the sync call before it replies (automatic acceptance adds its `watch_auto_accept`). */
+export const SYNC_HOOKS: Array<(reply: Record<string, unknown>) => void> = [];
