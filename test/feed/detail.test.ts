@@ -1,0 +1,197 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { useBrowser } from '../helpers/browser.ts';
+import { FEED, held, openFeed, record } from './fixture.ts';
+
+const browser = useBrowser();
+const CLIPBOARD_STUB = `window.__copied = [];
+Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: (t) => window.__clipboardFails ? Promise.reject(new Error('denied')) : (window.__copied.push(t), Promise.resolve()) } });`;
+
+/** A feed with server-rendered cards, syncs that never answer and accepts that never answer. */
+async function drawerFeed(cards: string, api: Record<string, unknown> = {}, init = CLIPBOARD_STUB) {
+  return openFeed(browser(), {
+    init,
+    body: FEED.replace('<div data-opportunity-list></div>', `<div data-opportunity-list>${cards}</div>`),
+    api: {
+      'POST /api/opportunities/sync': () => new Promise(() => undefined),
+      'POST /api/opportunities/action': () => new Promise(() => undefined),
+      'GET /api/gateway/messages': { ok: true, items: [] },
+      ...api,
+    },
+  });
+}
+const bare = (id: number, attrs = ''): string =>
+  `<article class="opportunity-card" data-opportunity-id="${id}" data-conversation-id="c${id}" ${attrs}><button data-opportunity-action="accept">Nhận cuốc</button><pre></pre></article>`;
+const messagesFor = (fx: { calls(k: string): Array<{ path: string }> }, id: string): number =>
+  fx.calls('GET /api/gateway/messages').filter((r) => r.path.endsWith(`=${id}`)).length;
+
+test('opening a card fills the drawer; fallbacks for an empty group and a missing sender', async () => {
+  const fx = await drawerFeed(bare(5) + bare(6, 'data-group-title="Xe ghép Bắc Ninh" data-sender-name="  lan" data-origin="Bắc Ninh" data-price-vnd="1250000" data-seats="3" data-departure="07:30" data-source-text="BN đi HN 7h30" data-status="accepted"'));
+  await fx.page.click('[data-opportunity-id="5"] [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  const read = (): Promise<Record<string, string>> => fx.page.$$eval('[data-opportunity-detail-body] [class], [data-opportunity-detail-body] *', (els) =>
+    Object.fromEntries(els.flatMap((el) => [...el.attributes].filter((a) => a.name.startsWith('data-detail-') && a.name !== 'data-detail-template').map((a) => [a.name.slice(12), el.textContent ?? '']))));
+  const first = await read();
+  assert.equal(first.status, 'Đang xử lý');
+  assert.equal(first.group, 'Nhóm Zalo');
+  assert.equal(first['group-avatar'], 'N');
+  assert.equal(first.sender, 'Không rõ');
+  assert.equal(first['sender-avatar'], 'K');
+  assert.equal(first.route, 'Chưa tách tuyến');
+  assert.equal(first.price, 'Chưa rõ giá');
+  assert.equal(first.seats, 'Chưa rõ ghế');
+  assert.equal(first.time, '--:--');
+  assert.equal(first['sent-at'], 'Vừa xong');
+  assert.equal(await fx.page.isVisible('[data-opportunity-detail-body]'), true);
+  assert.equal(await fx.page.isVisible('[data-opportunity-detail-empty]'), false);
+  assert.equal(await fx.page.inputValue('[data-detail-reply-input]'), 'OK');
+
+  await fx.page.fill('[data-detail-reply-input]', '  Em đón  ');
+  await fx.page.click('[data-detail-close]');
+  await fx.page.click('[data-opportunity-id="6"] [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  const second = await read();
+  assert.equal(second.group, 'Xe ghép Bắc Ninh');
+  assert.equal(second['group-avatar'], 'X');
+  assert.equal(second['sender-avatar'], 'L');
+  assert.equal(second.route, 'Bắc Ninh');
+  assert.equal(second.price, '1.250.000đ');
+  assert.equal(second.seats, '3 ghế');
+  assert.equal(second.time, '07:30');
+  assert.equal(second.original, 'BN đi HN 7h30');
+  assert.equal(await fx.page.inputValue('[data-detail-reply-input]'), 'Em đón', 'the reply field is trimmed when the drawer opens');
+  assert.deepEqual(await fx.page.$$eval('.detail-active', (els) => els.map((e) => e.getAttribute('data-opportunity-id'))), ['6']);
+  await fx.context.close();
+});
+
+test('the message timer runs every 1800 ms for the active card only and stops on close', async () => {
+  const fx = await drawerFeed(bare(1) + bare(2));
+  await fx.page.click('[data-opportunity-id="1"] [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  assert.equal(messagesFor(fx, 'c1'), 1);
+  await fx.tick(1799);
+  assert.equal(messagesFor(fx, 'c1'), 1);
+  await fx.tick(1);
+  assert.equal(messagesFor(fx, 'c1'), 2);
+  await fx.tick(1800);
+  assert.equal(messagesFor(fx, 'c1'), 3);
+
+  await fx.page.click('[data-opportunity-id="2"] [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  for (let i = 0; i < 3; i += 1) await fx.tick(1800);
+  assert.equal(messagesFor(fx, 'c1'), 3, 'opening another card stops the first timer');
+  assert.equal(messagesFor(fx, 'c2'), 4);
+
+  await fx.page.click('[data-detail-close]');
+  await fx.tick(0);
+  for (let i = 0; i < 3; i += 1) await fx.tick(1800);
+  assert.equal(messagesFor(fx, 'c2'), 4);
+  assert.equal(await fx.page.isVisible('[data-opportunity-detail-body]'), false);
+  assert.equal(await fx.page.isVisible('[data-opportunity-detail-empty]'), true);
+  assert.equal(await fx.page.evaluate(() => document.querySelectorAll('.open, .detail-active').length), 0);
+  // Sending needs an active card.
+  await fx.page.$eval('[data-detail-send]', (b) => (b as HTMLElement).click());
+  await fx.tick(0);
+  assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 0);
+  await fx.context.close();
+});
+
+test('history keeps the last 18 messages, scrolled to the bottom; a failed refresh keeps it', async () => {
+  const items = Array.from({ length: 25 }, (_, i) => ({ text: `m${i}`, direction: i % 2 ? 'outgoing' : 'incoming', sender_name: '<b>x</b>' }));
+  const fx = await drawerFeed(bare(1), { 'GET /api/gateway/messages': { ok: true, items } });
+  await fx.page.click('[data-opportunity-action="accept"]');
+  await fx.tick(0);
+  const texts = await fx.page.$$eval('[data-detail-history] p', (els) => els.map((e) => e.textContent));
+  assert.equal(texts.length, 18);
+  assert.equal(texts[0], 'm7');
+  assert.equal(texts.at(-1), 'm24');
+  assert.equal(await fx.page.$$eval('[data-detail-history] .outgoing b', (els) => els[0]?.textContent), 'Toi');
+  assert.equal(await fx.page.$$eval('[data-detail-history] .incoming b', (els) => els[0]?.textContent), '<b>x</b>');
+  const scrolled = await fx.page.$eval('[data-detail-scroll]', (el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+  assert.equal(scrolled, true);
+  fx.on('GET /api/gateway/messages', { status: 500, text: '<h1>err</h1>' });
+  await fx.tick(1800);
+  assert.equal((await fx.page.$$eval('[data-detail-history] p', (els) => els.length)), 18);
+  // Open chat shows the loading text first, then the messages of the active card's group.
+  fx.on('GET /api/gateway/messages', () => new Promise(() => undefined));
+  await fx.page.click('[data-detail-open-chat]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-history]'), 'Đang tải tin nhắn nhóm...');
+  fx.on('GET /api/gateway/messages', { ok: true, items: [] });
+  await fx.page.click('[data-detail-open-chat]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-history]'), 'Chưa có thêm tin nhắn trong nhóm này.');
+  assert.deepEqual(fx.pageErrors, []);
+  await fx.context.close();
+});
+
+test('templates, copy and send from the drawer', async () => {
+  const fx = await drawerFeed(bare(9));
+  await fx.page.click('[data-opportunity-action="accept"]');
+  await fx.tick(0);
+  await fx.page.click('[data-detail-template="Em nhận nhé"]');
+  assert.equal(await fx.page.inputValue('[data-detail-reply-input]'), 'Em nhận nhé');
+  assert.equal(await fx.page.evaluate(() => document.activeElement?.hasAttribute('data-detail-reply-input')), true);
+  await fx.page.click('[data-detail-template=""]');
+  assert.equal(await fx.page.inputValue('[data-detail-reply-input]'), 'OK');
+
+  await fx.page.fill('[data-detail-reply-input]', '');
+  await fx.page.click('[data-detail-copy]');
+  await fx.tick(0);
+  assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __copied: string[] }).__copied), ['OK']);
+  assert.equal(await fx.text('[data-detail-result]'), 'Đã sao chép nội dung trả lời.');
+  await fx.page.evaluate(() => { (window as unknown as { __clipboardFails: boolean }).__clipboardFails = true; });
+  await fx.page.click('[data-detail-copy]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Không sao chép được, hãy bôi đen nội dung để copy.');
+
+  await fx.page.fill('[data-detail-reply-input]', 'Em nhận nhé');
+  const lists = fx.calls('GET /api/opportunities').length;
+  const hold = held();
+  fx.on('POST /api/opportunities/retry-reply', hold.handler);
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Đang gửi trả lời đúng tin gốc...');
+  hold.release({ ok: true, action: 'reply', reply: { ok: true, message: { reply_mode: 'quote_message' } }, reply_text: 'Em nhận nhé' });
+  await fx.tick(0);
+  assert.deepEqual(fx.calls('POST /api/opportunities/retry-reply').map((r) => r.body), [{ id: '9', text: 'Em nhận nhé' }]);
+  assert.equal(await fx.text('[data-detail-result]'), 'Da gui lai reply Zalo vao dung tin nhan goc: Em nhận nhé.');
+  await fx.tick(5000);
+  assert.equal(fx.calls('GET /api/opportunities').length, lists, 'the drawer send never reloads the list');
+  fx.on('POST /api/opportunities/retry-reply', { text: 'not json', contentType: 'text/plain' });
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Đang gửi trả lời đúng tin gốc...');
+  await fx.context.close();
+});
+
+test('a platform without a clipboard shows the copy failure text', async () => {
+  const fx = await drawerFeed(bare(9), {}, `Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });`);
+  await fx.page.click('[data-opportunity-action="accept"]');
+  await fx.tick(0);
+  await fx.page.click('[data-detail-copy]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Không sao chép được, hãy bôi đen nội dung để copy.');
+  assert.deepEqual(fx.pageErrors, []);
+  await fx.context.close();
+});
+
+test('records from the server open in the drawer with the card data of their markers', async () => {
+  const fx = await openFeed(browser(), {
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(3, { sender_name: 'Chị Lan', group_title: '' , conversation_title: 'Xe Nội Bài' })] },
+      'POST /api/opportunities/action': () => new Promise(() => undefined),
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  await fx.page.click('[data-opportunity-action="accept"]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-group]'), 'Xe Nội Bài');
+  assert.equal(await fx.text('[data-detail-sender-avatar]'), 'C');
+  assert.equal(await fx.text('[data-detail-route]'), 'Hà Nội → Thanh Hóa');
+  assert.equal(await fx.text('[data-detail-price]'), '350.000đ');
+  assert.equal(await fx.text('[data-detail-seats]'), '2 ghế');
+  assert.equal(await fx.text('[data-detail-time]'), '19:00');
+  await fx.context.close();
+});
