@@ -1,0 +1,126 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { useBrowser } from '../helpers/browser.ts';
+import { openFeed, record } from '../feed/fixture.ts';
+
+const browser = useBrowser();
+const FIELDS = ['sound', 'vibration', 'dark_mode', 'turbo_mode', 'battery_saver', 'auto_update'];
+const TOGGLES = FIELDS.map((f) => `<input type="checkbox" data-mobile-setting="${f}">`).join('') +
+  '<input type="checkbox" data-mobile-setting="" checked><p data-mobile-runtime-state></p><p data-mobile-runtime-state></p>';
+const KEY = 'trivano_mobile_settings_v1';
+
+/** Records vibration, haptics and tones; `stored` is put in the device store before the page starts. */
+const stubs = (stored?: string, bridge = 'null'): string => `
+  ${stored === undefined ? '' : `localStorage.setItem(${JSON.stringify(KEY)}, ${JSON.stringify(stored)});`}
+  window.__log = [];
+  navigator.vibrate = (p) => { window.__log.push(['vibrate', p]); return true; };
+  window.AudioContext = class {
+    constructor() { window.__log.push(['tone-open']); this.destination = {}; }
+    createOscillator() { const o = { type: '', frequency: {}, connect() {}, start() {}, stop() { window.__log.push(['tone-stop', o.type, o.frequency.value]); } }; return o; }
+    createGain() { const g = { gain: {}, connect() { window.__log.push(['gain', g.gain.value]); } }; return g; }
+    close() { window.__log.push(['tone-close']); return Promise.resolve(); }
+  };
+  const bridge = ${bridge};
+  if (bridge) window.Capacitor = { ...bridge, Plugins: { Haptics: { impact: (o) => { window.__log.push(['haptic', o.style]); return Promise.reject(new Error('no motor')); } } } };
+`;
+const log = (page: import('playwright-core').Page): Promise<unknown[]> => page.evaluate(() => (window as unknown as { __log: unknown[] }).__log);
+const toggles = (page: import('playwright-core').Page): Promise<boolean[]> =>
+  page.$$eval('[data-mobile-setting]', (els) => els.map((e) => (e as HTMLInputElement).checked));
+const bodyHas = (page: import('playwright-core').Page, cls: string): Promise<boolean> => page.evaluate((c) => document.body.classList.contains(c), cls);
+
+test('nothing stored, or text that is not JSON: the defaults, their page classes and the runtime line', async () => {
+  for (const stored of [undefined, '{not json', 'null', '[1,2]']) {
+    const fx = await openFeed(browser(), { body: TOGGLES, init: stubs(stored) });
+    assert.deepEqual(await toggles(fx.page), [true, true, true, true, false, true, true], String(stored));
+    assert.equal(await bodyHas(fx.page, 'trivano-turbo-mode'), true);
+    assert.equal(await bodyHas(fx.page, 'trivano-battery-saver'), false);
+    assert.equal(await fx.page.evaluate(() => document.documentElement.classList.contains('trivano-native')), false);
+    assert.deepEqual(await fx.page.$$eval('[data-mobile-runtime-state]', (els) => els.map((e) => e.textContent)),
+      ['PWA/Web - web - phiên bản 1.0.0', 'PWA/Web - web - phiên bản 1.0.0']);
+    await fx.context.close();
+  }
+});
+
+test('a toggle change saves every field at once, applies it, gives soft feedback and a notice', async () => {
+  const fx = await openFeed(browser(), {
+    body: TOGGLES, init: stubs('{"sound":false,"theme":"blue"}', `{ isNativePlatform: () => false, getPlatform: () => 'web' }`),
+  });
+  assert.deepEqual(await toggles(fx.page), [false, true, true, true, false, true, true]);
+  await fx.page.check('[data-mobile-setting="battery_saver"]');
+  assert.deepEqual(JSON.parse(await fx.page.evaluate((k) => localStorage.getItem(k) ?? '', KEY)),
+    { sound: false, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: true, auto_update: true, theme: 'blue' });
+  assert.equal(await bodyHas(fx.page, 'trivano-battery-saver'), true);
+  assert.deepEqual(await log(fx.page), [['vibrate', 25], ['haptic', 'LIGHT']]);
+  assert.equal(await fx.text('[data-toast]'), 'Đã lưu cài đặt ứng dụng.');
+  await fx.page.uncheck('[data-mobile-setting="turbo_mode"]');
+  assert.equal(await bodyHas(fx.page, 'trivano-turbo-mode'), false);
+  assert.equal(JSON.parse(await fx.page.evaluate((k) => localStorage.getItem(k) ?? '', KEY)).turbo_mode, false);
+  // A change made elsewhere on the device is read afresh, not overwritten by this page's copy.
+  await fx.page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ ...JSON.parse(localStorage.getItem(k)!), sound: true })), KEY);
+  await fx.page.uncheck('[data-mobile-setting="vibration"]');
+  const saved = JSON.parse(await fx.page.evaluate((k) => localStorage.getItem(k) ?? '', KEY));
+  assert.equal(saved.sound, true);
+  assert.equal(saved.vibration, false);
+  assert.deepEqual(fx.pageErrors, []);
+  await fx.context.close();
+});
+
+async function acceptWith(stored: string) {
+  const fx = await openFeed(browser(), {
+    init: stubs(stored, `{ isNativePlatform: () => true, getPlatform: () => 'android' }`),
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(1)] },
+      'POST /api/opportunities/action': () => new Promise(() => undefined),
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  await fx.page.click('[data-opportunity-action="accept"]');
+  return fx;
+}
+
+test('accept feedback: only the tone with vibration off; only vibration and a medium haptic with sound off', async () => {
+  const toneOnly = await acceptWith('{"vibration":false,"sound":true}');
+  assert.deepEqual(await log(toneOnly.page), [['tone-open'], ['gain', 0.04]]);
+  await toneOnly.tick(119);
+  assert.equal((await log(toneOnly.page)).length, 2);
+  await toneOnly.tick(1);
+  assert.deepEqual((await log(toneOnly.page)).slice(2), [['tone-stop', 'sine', 760], ['tone-close']]);
+  await toneOnly.context.close();
+
+  const buzzOnly = await acceptWith('{"vibration":true,"sound":false}');
+  assert.deepEqual(await log(buzzOnly.page), [['vibrate', [35, 20, 35]], ['haptic', 'MEDIUM']]);
+  assert.deepEqual(buzzOnly.pageErrors, []);
+  await buzzOnly.context.close();
+});
+
+test('runtime line: the native bridge, and an iPhone without one', async () => {
+  const native = await openFeed(browser(), { body: TOGGLES, init: stubs(undefined, `{ isNativePlatform: () => true, getPlatform: () => 'android' }`) });
+  assert.equal(await native.text('[data-mobile-runtime-state]'), 'App native - android - phiên bản 1.0.0');
+  assert.equal(await native.page.evaluate(() => document.documentElement.classList.contains('trivano-native')), true);
+  await native.context.close();
+  const iphone = await openFeed(browser(), {
+    body: TOGGLES, init: stubs(),
+    contextOptions: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' },
+  });
+  assert.equal(await iphone.text('[data-mobile-runtime-state]'), 'PWA/Web - ios-web - phiên bản 1.0.0');
+  await iphone.context.close();
+});
+
+test('offline and back online: the page class and the notices; offline at start without a notice', async () => {
+  const fx = await openFeed(browser(), { body: TOGGLES, init: stubs() });
+  await fx.context.setOffline(true);
+  await fx.until(`document.body.classList.contains('trivano-offline')`);
+  assert.equal(await fx.text('[data-toast]'), 'Mất kết nối. Trivano sẽ tự kết nối lại.');
+  const pill = await fx.page.evaluate(() => { const s = getComputedStyle(document.body, '::after'); return [s.content, s.position]; });
+  assert.deepEqual(pill, ['"Mất kết nối"', 'fixed']);
+  await fx.context.setOffline(false);
+  await fx.until(`!document.body.classList.contains('trivano-offline')`);
+  assert.equal(await fx.text('[data-toast]'), 'Đã kết nối lại.');
+  await fx.context.close();
+
+  const offline = await openFeed(browser(), { body: TOGGLES, init: `${stubs()} Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });` });
+  assert.equal(await bodyHas(offline.page, 'trivano-offline'), true);
+  assert.equal(await offline.page.$('[data-toast]'), null);
+  await offline.context.close();
+});
