@@ -1,0 +1,52 @@
+// End to end against the demo server: a ride request posted in a simulated Zalo group arrives in
+// the feed, the driver accepts it, and the drawer shows the group conversation with the reply.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import { ingestGroupMessage, findOpportunity, trips } from '../../demo/sim/opportunities.ts';
+import { zalo } from '../../demo/sim/world.ts';
+import { useBrowser } from '../helpers/browser.ts';
+
+const browser = useBrowser();
+let demo: DemoServer;
+before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); });
+after(async () => { await demo.close(); });
+
+test('a ride posted in a group appears live, is accepted, and the group shows the reply', async () => {
+  zalo.listener_running = true;
+  const context = await browser().newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(`${demo.url}/gateway-center`);
+
+  const text = 'TH đi BN 19h còn 2 ghế 350k <b>gấp</b>';
+  const { opportunity } = ingestGroupMessage('g-hn-th', text, 'Chị Lan');
+  assert.ok(opportunity);
+  const card = page.locator(`.opportunity-card[data-opportunity-id="${opportunity.id}"]`);
+  await card.waitFor({ timeout: 5000 });
+  assert.match(await card.innerText(), /⏰ 19:00 • 2 ghế • 350k/);
+  assert.match(await card.innerText(), /Thanh Hóa[\s\S]*Bắc Ninh/);
+  assert.ok((await card.innerText()).includes('<b>gấp</b>'));
+  assert.match(await page.locator('[data-opportunity-status]').innerText(), /tin đang chờ/);
+  assert.match(await page.locator('[data-header-latency]').first().innerText(), /^\d+ ms$/);
+
+  await card.locator('[data-opportunity-action="accept"]').click();
+  await page.locator('[data-opportunity-detail].open').waitFor();
+  await page.locator('[data-detail-history] .opportunity-thread-message.outgoing', { hasText: 'Em nhận nhé' }).waitFor({ timeout: 5000 });
+  assert.ok((await page.locator('[data-detail-history]').innerText()).includes('<b>gấp</b>'));
+  assert.equal(await page.locator('[data-detail-group]').innerText(), 'Xe ghép Hà Nội - Thanh Hóa');
+  assert.equal(await page.locator('[data-detail-route]').innerText(), 'Thanh Hóa → Bắc Ninh');
+  await page.waitForFunction((id) => document.querySelector(`[data-opportunity-id="${id}"] pre`)?.textContent?.startsWith('Da nhan cuoc #'), opportunity.id);
+  const result = await card.locator('pre').innerText();
+  assert.match(result, /Da tu reply Zalo vao dung tin nhan goc: Em nhận nhé\./);
+  assert.match(result, /Toc do reply: \d+\.\d ms\./);
+
+  const stored = findOpportunity(opportunity.id);
+  assert.equal(stored?.status, 'accepted');
+  assert.ok(trips.some((t) => t.opportunity_id === opportunity.id));
+  // The accepted ride leaves the waiting list at the next syncs.
+  await card.waitFor({ state: 'detached', timeout: 6000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
