@@ -6,8 +6,12 @@ const HTML_ESCAPES: Record<string, string> = {
   "'": '&#039;',
 };
 
+const SPECIAL = /[&<>"']/;
+
 /** Text safe to place into markup; a missing value becomes empty text. */
 export function escapeHtml(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch);
+  const text = String(value);
+  // Most texts hold none of the five characters: skip the replacement pass (feed hot path).
+  return SPECIAL.test(text) ? text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch) : text;
 }

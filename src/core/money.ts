@@ -1,8 +1,17 @@
 const VI_NUMBER = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
 
+// Feed syncs format the same few prices again and again; Intl formatting is slow next to a lookup.
+const grouped = new Map<number, string>();
+
 /** Whole dong with the Vietnamese grouping (a dot between groups of three digits). */
 export function groupVi(value: number): string {
-  return VI_NUMBER.format(value);
+  let text = grouped.get(value);
+  if (text === undefined) {
+    if (grouped.size > 2000) grouped.clear();
+    text = VI_NUMBER.format(value);
+    grouped.set(value, text);
+  }
+  return text;
 }
 
 /** "1.250.000đ" */

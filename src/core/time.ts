@@ -14,17 +14,32 @@ const HOUR_WORD = /(?<![A-Za-z0-9_])(\d{1,2})\s*(?:h|gio|giờ)\s*(\d{1,2})?(?![
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+// Card rendering reads and formats the same few time texts at every feed sync: both the parsed
+// moments and the Intl outputs are kept (bounded), as Intl formatting is slow next to a lookup.
+const parsedTimes = new Map<string, number>();
+const formatted = new Map<string, string>();
+function remember<K, V>(cache: Map<K, V>, key: K, make: () => V): V {
+  let value = cache.get(key);
+  if (value === undefined) {
+    if (cache.size > 2000) cache.clear();
+    value = make();
+    cache.set(key, value);
+  }
+  return value;
+}
+
 /** Reads a server time text (date and time split by a blank or T) as a moment; null when unreadable. */
 export function parseDateTime(value: unknown): Date | null {
-  const iso = text(value).trim().replace(' ', 'T');
-  if (!ISO_DATE_TIME.test(iso)) return null;
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? null : date;
+  const ms = remember(parsedTimes, text(value), () => {
+    const iso = text(value).trim().replace(' ', 'T');
+    return ISO_DATE_TIME.test(iso) ? new Date(iso).getTime() : NaN;
+  });
+  return Number.isNaN(ms) ? null : new Date(ms);
 }
 
 /** Two-digit hour and minute of a moment, 24-hour clock, Vietnamese locale. */
 export function viClock(date: Date): string {
-  return VI_CLOCK.format(date);
+  return remember(formatted, `c${date.getTime()}`, () => VI_CLOCK.format(date));
 }
 
 const pad2 = (digits: string): string => digits.padStart(2, '0');
@@ -58,7 +73,7 @@ export function relativeTimeVi(value: unknown, now: Date = new Date()): string {
   if (date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
     return `${viClock(date)} hôm nay`;
   }
-  return VI_DATE_TIME.format(date);
+  return remember(formatted, `d${date.getTime()}`, () => VI_DATE_TIME.format(date));
 }
 
 /** The device's own short time and date of a trip's departure text. */

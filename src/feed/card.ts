@@ -28,8 +28,10 @@ export function firstUpper(text: string): string {
 
 const attr = (name: string, value: unknown): string => ` ${name}="${e(value)}"`;
 
-/** The card markup of an opportunity record, trimmed. `now` is the moment relative times count from. */
-export function renderOpportunityCard(record: unknown, now: Date = new Date()): string {
+/** The card markup of an opportunity record, trimmed. `now` is the moment relative times count from
+ * (anything but a date means now, so the function can be handed to Array.map as it is). */
+export function renderOpportunityCard(record: unknown, now?: unknown): string {
+  const at = now instanceof Date ? now : new Date();
   const r = obj(record);
   const p = obj(r.parsed);
   const status = str(r.status) || 'pending';
@@ -83,7 +85,7 @@ export function renderOpportunityCard(record: unknown, now: Date = new Date()): 
     `<div class="dispatch-card-grid"><span>👤 <b>${e(sender)}</b></span><span>👥 ${e(group)}</span>` +
     `<span>📍 ${e(origin || 'Chưa rõ điểm đi')}</span><span>📍 ${e(destination || 'Chưa rõ điểm đến')}</span>` +
     `<span>💰 ${price > 0 ? formatMoney(price) : 'Chưa rõ giá'}</span><span>⭐ Độ tin cậy ${formatPercent(num(r.confidence))}</span>` +
-    `<span>🕒 <i data-relative-time>${e(relativeTimeVi(createdAt || sentAt, now))}</i></span>` +
+    `<span>🕒 <i data-relative-time>${e(relativeTimeVi(createdAt || sentAt, at))}</i></span>` +
     `<span>📌 ${e(STATUS_LABELS[status] ?? status)} / ${e(route)}</span></div>` +
     `<small class="opportunity-reply ${replyClass}">Trả lời: ${e(replyStatus)} <span class="reply-speed-chip ${speed.tone}">${speed.label}</span>${ms !== null ? ` / ${oneDecimal(ms)} ms` : ''}</small>` +
     `<div class="opportunity-buttons">${buttons}</div>${thread}<pre></pre></div></article>`;

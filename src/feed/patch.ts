@@ -39,46 +39,93 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
     return;
   }
   const now = new Date();
-  const cards = list.querySelectorAll(`[${ID}]`);
+  // Cards are the list's children; other children (the empty-list paragraph) only hold positions.
+  const cards: Element[] = [];
+  const cardIds: string[] = [];
   const byId = new Map<string, Element>();
-  for (const card of cards) {
-    const id = card.getAttribute(ID) ?? '';
-    if (!byId.has(id)) byId.set(id, card);
+  for (let child = list.firstElementChild; child; child = child.nextElementSibling) {
+    const id = child.getAttribute(ID);
+    if (id === null) continue;
+    cards.push(child);
+    cardIds.push(id);
+    if (!byId.has(id)) byId.set(id, child);
   }
-  const ids: string[] = [];
-  const texts: string[] = [];
+  const n = items.length;
+  const ids: string[] = new Array(n);
+  const texts: string[] = new Array(n);
+  const kept: boolean[] = new Array(n);
   const stale: number[] = [];
-  for (let i = 0; i < items.length; i += 1) {
+  for (let i = 0; i < n; i += 1) {
     const id = recordId(items[i]);
-    ids.push(id);
-    if (!id) { texts.push(''); continue; }
-    const text = renderOpportunityCard(items[i], now).trim();
-    texts.push(text);
-    if (byId.get(id)?.getAttribute(SIGNATURE) !== text) stale.push(i);
+    // The card text comes trimmed: it starts and ends with its element's tags.
+    const text = id ? renderOpportunityCard(items[i], now) : '';
+    ids[i] = id;
+    texts[i] = text;
+    kept[i] = id !== '' && byId.get(id)?.getAttribute(SIGNATURE) === text;
+    if (id && !kept[i]) stale.push(i);
   }
   const built = stale.length ? buildCards(stale.map((i) => texts[i]!)) : [];
   const fresh = new Map(stale.map((i, k) => [i, built[k] ?? null]));
   const seen = new Set<string>();
-  for (let i = 0; i < items.length; i += 1) {
+  const children = list.children;
+  // New cards going in one after another before the same child are inserted together.
+  let batch: DocumentFragment | null = null;
+  let batchAt: Element | null = null;
+  let batched = 0;
+  const flush = (): void => {
+    if (batch) list.insertBefore(batch, batchAt);
+    batch = null;
+    batched = 0;
+  };
+  for (let i = 0; i < n; i += 1) {
     const id = ids[i]!;
     if (!id) continue;
+    // A second record with an id already placed is compared against the card placed for the first.
+    const repeated = seen.has(id);
     seen.add(id);
     const text = texts[i]!;
     const old = byId.get(id);
-    const at = list.children[i] ?? null;
-    if (old && old.getAttribute(SIGNATURE) === text) {
+    if (old && (repeated ? old.getAttribute(SIGNATURE) === text : kept[i])) {
+      flush();
+      const at = children[i] ?? null;
       if (old !== at && old.nextElementSibling !== at) list.insertBefore(old, at);
       if (id === activeId) onActive?.(old as HTMLElement);
       continue;
     }
-    // Two records with one id: the second may need a card the first pass did not foresee.
     const card = fresh.has(i) ? fresh.get(i)! : buildCards([text])[0] ?? null;
     if (!card) continue;
     card.setAttribute(SIGNATURE, text);
-    if (old) old.replaceWith(card);
-    else list.insertBefore(card, at);
     byId.set(id, card);
-    if (id === activeId) onActive?.(card as HTMLElement);
+    if (old) {
+      flush();
+      old.replaceWith(card);
+    } else {
+      if (!batch || (children[i - batched] ?? null) !== batchAt) {
+        flush();
+        batch = document.createDocumentFragment();
+        batchAt = children[i] ?? null;
+      }
+      batch.appendChild(card);
+      batched += 1;
+    }
+    if (id === activeId) {
+      flush();
+      onActive?.(card as HTMLElement);
+    }
   }
-  for (const card of cards) if (!seen.has(card.getAttribute(ID) ?? '')) card.remove();
+  flush();
+  // Cards not seen go; neighbours that go together are removed as one range.
+  const gone = new Set(cards.filter((card, k) => !seen.has(cardIds[k]!)));
+  if (!gone.size) return;
+  const range = document.createRange();
+  for (let child = list.firstElementChild; child;) {
+    if (!gone.has(child)) { child = child.nextElementSibling; continue; }
+    let last = child;
+    while (last.nextElementSibling && gone.has(last.nextElementSibling)) last = last.nextElementSibling;
+    const next = last.nextElementSibling;
+    range.setStartBefore(child);
+    range.setEndAfter(last);
+    range.deleteContents();
+    child = next;
+  }
 }

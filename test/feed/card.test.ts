@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { importSource } from './source.ts';
 
 interface CardModule {
-  renderOpportunityCard(record: unknown, now?: Date): string;
+  renderOpportunityCard(record: unknown, now?: unknown): string;
   cardData(card: Element | null): Record<string, unknown>;
   renderOpportunityGroupMessage(message: unknown): string;
 }
@@ -133,6 +133,8 @@ test('the text is the same while the relative time is, and changes when it does'
   const old = { id: 5, created_at: at(7200) };
   assert.equal(renderOpportunityCard(old, NOW), renderOpportunityCard(old, new Date(NOW.getTime() + 30000)));
   assert.match(renderOpportunityCard(record, NOW), /<i data-relative-time>30 giây trước<\/i>/);
+  // Handed to Array.map, the index is no moment.
+  assert.deepEqual([old].map(renderOpportunityCard), [renderOpportunityCard(old)]);
 });
 
 test('replySpeedMeta tiers and bounds', () => {

@@ -71,6 +71,19 @@ test('swaps move cards, a changed card is rebuilt in place and moves at the next
   await fx.context.close();
 });
 
+test('new cards around kept ones land at their positions, also across an id-less record', async () => {
+  const fx = await openFeed(browser());
+  const sync = syncing(fx);
+  sync([record(1), record(2)]);
+  await fx.tick(180);
+  await tagChildren(fx.page, 'a');
+  sync([record(10), record(11), record(1), record(12), record(null), record(13), record(2), record(14)]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['10:new', '11:new', '1:a0', '12:new', '13:new', '2:a1', '14:new']);
+  assert.equal(await fx.page.$$eval('[data-opportunity-list] > [data-card-signature]', (els) => els.length), 7);
+  await fx.context.close();
+});
+
 test('a record without id is skipped but holds its position; the empty paragraph stays behind the cards', async () => {
   const fx = await openFeed(browser());
   const sync = syncing(fx);

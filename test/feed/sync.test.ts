@@ -105,7 +105,7 @@ test('filters: the list call for the filter, the active button, and a sync that 
   const fx = await openFeed(browser(), {
     api: {
       'POST /api/opportunities/sync': { ok: true, items: [record(1)], summary: { pending: 7 } },
-      'GET /api/opportunities': (req) => req.path.includes('status=accepted')
+      'GET /api/opportunities': (req: { path: string }) => req.path.includes('status=accepted')
         ? { ok: true, items: [record(5, { status: 'accepted' }), record(6, { status: 'accepted' })] }
         : { ok: true, items: [record(9)], summary: { pending: 3 } },
     },
