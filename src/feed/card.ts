@@ -26,6 +26,12 @@ export function firstUpper(text: string): string {
   return code === undefined ? '' : String.fromCodePoint(code).toUpperCase();
 }
 
+/** The relative-time text of a record's card: the only part of the card that changes with time. */
+export const cardRelativeTime = (record: unknown, now: Date): string => {
+  const r = obj(record);
+  return relativeTimeVi(str(r.created_at) || str(r.sent_at), now);
+};
+
 const attr = (name: string, value: unknown): string => ` ${name}="${e(value)}"`;
 
 /** The card markup of an opportunity record, trimmed. `now` is the moment relative times count from
@@ -85,7 +91,7 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
     `<div class="dispatch-card-grid"><span>👤 <b>${e(sender)}</b></span><span>👥 ${e(group)}</span>` +
     `<span>📍 ${e(origin || 'Chưa rõ điểm đi')}</span><span>📍 ${e(destination || 'Chưa rõ điểm đến')}</span>` +
     `<span>💰 ${price > 0 ? formatMoney(price) : 'Chưa rõ giá'}</span><span>⭐ Độ tin cậy ${formatPercent(num(r.confidence))}</span>` +
-    `<span>🕒 <i data-relative-time>${e(relativeTimeVi(createdAt || sentAt, at))}</i></span>` +
+    `<span>🕒 <i data-relative-time>${e(cardRelativeTime(r, at))}</i></span>` +
     `<span>📌 ${e(STATUS_LABELS[status] ?? status)} / ${e(route)}</span></div>` +
     `<small class="opportunity-reply ${replyClass}">Trả lời: ${e(replyStatus)} <span class="reply-speed-chip ${speed.tone}">${speed.label}</span>${ms !== null ? ` / ${oneDecimal(ms)} ms` : ''}</small>` +
     `<div class="opportunity-buttons">${buttons}</div>${thread}<pre></pre></div></article>`;

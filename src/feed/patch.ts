@@ -2,7 +2,7 @@
 // signature equals the freshly rendered text is left untouched (at most moved), so a sync with
 // nothing new costs a string comparison per card and no DOM write.
 import { num, obj } from '../core/reader';
-import { renderOpportunityCard } from './card';
+import { cardRelativeTime, renderOpportunityCard } from './card';
 
 export const EMPTY_LIST_TEXT = 'Chưa có tin chờ xử lý. Thời gian thực sẽ tự nạp khi có tin Zalo mới.';
 const EMPTY_LIST_HTML = `<p class="text-muted" data-feed-empty>${EMPTY_LIST_TEXT}</p>`;
@@ -10,6 +10,19 @@ const ID = 'data-opportunity-id';
 const SIGNATURE = 'data-card-signature';
 
 let parser: HTMLTemplateElement | null = null;
+
+/** What each card was rendered from. A record equal to the last one of its card, at the same
+ * relative-time text, renders to the same text again, so that text is reused as it is. */
+const renderedFrom = new WeakMap<Element, { record: unknown; relative: string; text: string }>();
+
+/** Equality of two values read from JSON. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
 
 /** Element of each markup text, parsed in one go; null where a text gives no single element. */
 function buildCards(texts: string[]): Array<Element | null> {
@@ -22,6 +35,12 @@ function buildCards(texts: string[]): Array<Element | null> {
     parser!.innerHTML = text;
     return parser!.content.firstElementChild;
   });
+}
+
+function remember(card: Element, record: unknown, now: Date, text: string): void {
+  // An equal text came from an equal record at the same relative time: the stored one serves.
+  if (renderedFrom.get(card)?.text === text) return;
+  renderedFrom.set(card, { record, relative: cardRelativeTime(record, now), text });
 }
 
 /** The id a record is listed under; empty for a record without a usable id. */
@@ -57,11 +76,14 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
   const stale: number[] = [];
   for (let i = 0; i < n; i += 1) {
     const id = recordId(items[i]);
+    const old = id ? byId.get(id) : undefined;
+    const last = old && renderedFrom.get(old);
+    const relative = last ? cardRelativeTime(items[i], now) : '';
     // The card text comes trimmed: it starts and ends with its element's tags.
-    const text = id ? renderOpportunityCard(items[i], now) : '';
+    const text = !id ? '' : last && last.relative === relative && sameJson(last.record, items[i]) ? last.text : renderOpportunityCard(items[i], now);
     ids[i] = id;
     texts[i] = text;
-    kept[i] = id !== '' && byId.get(id)?.getAttribute(SIGNATURE) === text;
+    kept[i] = id !== '' && old?.getAttribute(SIGNATURE) === text;
     if (id && !kept[i]) stale.push(i);
   }
   const built = stale.length ? buildCards(stale.map((i) => texts[i]!)) : [];
@@ -89,12 +111,14 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
       flush();
       const at = children[i] ?? null;
       if (old !== at && old.nextElementSibling !== at) list.insertBefore(old, at);
+      remember(old, items[i], now, text);
       if (id === activeId) onActive?.(old as HTMLElement);
       continue;
     }
     const card = fresh.has(i) ? fresh.get(i)! : buildCards([text])[0] ?? null;
     if (!card) continue;
     card.setAttribute(SIGNATURE, text);
+    remember(card, items[i], now, text);
     byId.set(id, card);
     if (old) {
       flush();

@@ -84,6 +84,28 @@ test('new cards around kept ones land at their positions, also across an id-less
   await fx.context.close();
 });
 
+test('a nested change rebuilds; the same record in another key order does not; a tampered signature rebuilds', async () => {
+  const fx = await openFeed(browser());
+  const sync = syncing(fx);
+  const parsed = { origin: 'Hà Nội', destination: 'Thanh Hóa', seats_available: 2, price_vnd: 350000 };
+  sync([record(1, { parsed }), record(2)]);
+  await fx.tick(180);
+  await tagChildren(fx.page, 'a');
+  sync([record(1, { parsed: { ...parsed, price_vnd: 360000 } }), record(2)]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['1:new', '2:a1']);
+  assert.match(await fx.text('[data-opportunity-id="1"] .opportunity-headline'), /360k/);
+  await tagChildren(fx.page, 'b');
+  const reordered = Object.fromEntries(Object.entries(record(2)).reverse());
+  sync([record(1, { parsed: { price_vnd: 360000, seats_available: 2, destination: 'Thanh Hóa', origin: 'Hà Nội' } }), reordered]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['1:b0', '2:b1']);
+  await fx.page.evaluate(() => document.querySelector('[data-opportunity-id="2"]')!.setAttribute('data-card-signature', 'x'));
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['1:b0', '2:new']);
+  await fx.context.close();
+});
+
 test('a record without id is skipped but holds its position; the empty paragraph stays behind the cards', async () => {
   const fx = await openFeed(browser());
   const sync = syncing(fx);
