@@ -3,7 +3,7 @@
 // worker reads when a push carries no data.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import { fail, type Json } from '../http.ts';
 import type { Route } from '../router.ts';
 import type { Session } from '../session.ts';

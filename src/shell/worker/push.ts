@@ -10,7 +10,9 @@ const DEFAULT_PAYLOAD = { title: 'Trivano', body: 'Có cuốc mới hoặc cập
  * and a latest reply that fails, is not 2xx or is not JSON all give the default payload. */
 async function payloadOf(scope: Scope, data: PushMessageData | null): Promise<unknown> {
   try {
-    if (data) return data.json();
+    // An empty payload counts as none: the server then holds the latest one for us.
+    const text = data?.text();
+    if (text) return JSON.parse(text);
     const response = await scope.fetch('/api/push/latest', { credentials: 'same-origin' });
     if (response.ok) return await response.json();
   } catch {
