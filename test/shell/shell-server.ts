@@ -6,6 +6,7 @@ import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -82,3 +83,28 @@ export async function startShellServer(): Promise<ShellServer> {
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   });
 }
+
+/** Resolves once a worker controls the page (the activate step claims open pages). */
+export const controlled = (page: Page): Promise<void> => page.evaluate(async () => {
+  await navigator.serviceWorker.ready;
+  if (navigator.serviceWorker.controller) return;
+  await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+});
+
+/** A fresh server and browser context; the page at "/" once the worker controls it. */
+export async function withShell(b: Browser, run: (ctx: { server: ShellServer; context: BrowserContext; page: Page }) => Promise<void>,
+  before?: (server: ShellServer, page: Page) => Promise<void>): Promise<void> {
+  const server = await startShellServer();
+  const context = await b.newContext({ serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    if (before) await before(server, page);
+    await page.goto(server.origin + '/');
+    await controlled(page);
+    await run({ server, context, page });
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+

@@ -2,39 +2,18 @@
 // loopback server of the test's own.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { useBrowser } from '../helpers/browser.ts';
-import { builtWorker, startShellServer, type ShellServer } from './shell-server.ts';
+import { builtWorker, startShellServer, withShell as withShellIn, type ShellServer } from './shell-server.ts';
 
 const browser = useBrowser();
 const CACHE = 'mardeno-2050-v101';
+const withShell = (run: Parameters<typeof withShellIn>[1], before?: (server: ShellServer, page: Page) => Promise<void>) =>
+  withShellIn(browser(), run, before);
 const SHELL = [
   '/', '/dashboard', '/login', '/offline.html', '/vendor/bootstrap.min.css?v=5.3.3', '/assets/app.css?v=2050.134',
   '/assets/app.js?v=2050.134', '/manifest.json', '/icon-192.png', '/icon-512.png', '/apple-touch-icon.png',
 ];
-
-/** Resolves once a worker controls the page (the activate step claims open pages). */
-const controlled = (page: Page): Promise<void> => page.evaluate(async () => {
-  await navigator.serviceWorker.ready;
-  if (navigator.serviceWorker.controller) return;
-  await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-});
-
-async function withShell(run: (ctx: { server: ShellServer; context: BrowserContext; page: Page }) => Promise<void>,
-  before?: (server: ShellServer, page: Page) => Promise<void>, b: Browser = browser()): Promise<void> {
-  const server = await startShellServer();
-  const context = await b.newContext({ serviceWorkers: 'allow' });
-  try {
-    const page = await context.newPage();
-    if (before) await before(server, page);
-    await page.goto(server.origin + '/');
-    await controlled(page);
-    await run({ server, context, page });
-  } finally {
-    await context.close();
-    await server.close();
-  }
-}
 
 const cacheUrls = (page: Page, name: string): Promise<string[] | null> => page.evaluate(async (cacheName) => {
   if (!(await caches.has(cacheName))) return null;
