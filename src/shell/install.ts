@@ -62,7 +62,8 @@ async function choiceOf(prompt: InstallPromptEvent): Promise<string> {
   try {
     const shown = await prompt.prompt();
     // Older platforms report the choice only through userChoice, newer ones also from prompt().
-    return String(obj(prompt.userChoice ? await prompt.userChoice : shown).outcome ?? '');
+    const choice = prompt.userChoice;
+    return String(obj(choice ? await choice : shown).outcome ?? '');
   } catch {
     return '';
   }
