@@ -45,7 +45,7 @@ const subscriptionsOf = (session: Session): StoredSubscription[] =>
 /** A subscription in the Push API's JSON form, or null. */
 function readSubscription(body: Json): StoredSubscription | null {
   const { endpoint, expirationTime, keys: k } = body as { endpoint?: unknown; expirationTime?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-  if (typeof endpoint !== 'string' || !/^https?:\/\//.test(endpoint) || endpoint.length > 2048) return null;
+  if (typeof endpoint !== 'string' || !/^https:\/\//.test(endpoint) || endpoint.length > 2048) return null;
   if (!k || typeof k.p256dh !== 'string' || typeof k.auth !== 'string' || !k.p256dh || !k.auth) return null;
   return { endpoint, expirationTime: typeof expirationTime === 'number' ? expirationTime : null, keys: { p256dh: k.p256dh, auth: k.auth } };
 }
