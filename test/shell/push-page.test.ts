@@ -3,9 +3,9 @@
 // every permission and subscription state can be set; the server calls go through the fixture.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { fixtureHtml, openFixture, useBrowser, type Fixture, type Reply } from '../helpers/browser.ts';
+import { exposeModules } from '../helpers/modules.ts';
 
 const browser = useBrowser();
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -209,15 +209,11 @@ test('the push test writes its own state from the reply', async () => {
 });
 
 test('updatePushUi defaults: the text to "chua bat", the state from the text', async () => {
-  const bundle = await build({
-    stdin: { contents: "import { updatePushUi } from './src/shell/push'; (window as any).updatePushUi = updatePushUi;", resolveDir: process.cwd(), loader: 'ts' },
-    bundle: true, write: false, format: 'iife',
-  });
   const fx = await open({ noPush: true });
-  await fx.page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  await fx.page.addScriptTag({ content: exposeModules({ updatePushUi: 'shell/push#updatePushUi' }) });
   const cases: [string, string, string][] = [['da bat', '', 'da bat|ok'], ['', '', 'chua bat|warn'], ['', 'bad', 'chua bat|bad'], ['da bat roi', 'warn', 'da bat roi|warn'], ['xyz', '', 'xyz|warn']];
   for (const [text, state, expected] of cases) {
-    await fx.page.evaluate(([t, s]) => (window as unknown as { updatePushUi: (t: string, s: string) => void }).updatePushUi(t!, s!), [text, state]);
+    await fx.page.evaluate(([t, s]) => (window as unknown as { __t: { updatePushUi: (t: string, s: string) => void } }).__t.updatePushUi(t!, s!), [text, state]);
     assert.equal((await view(fx.page)).push, expected, `${text}/${state}`);
   }
   await fx.context.close();

@@ -1,9 +1,9 @@
 // The shell's static files as shipped: the manifest member by member, the icons' sizes, colours and
-// safe zone, and the worker's size budget.
+// safe zone. (The worker's size budget is checked with the other bundles in test/core/size.test.ts.)
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { gzipSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const pub = (name: string): Buffer => readFileSync(fileURLToPath(new URL(`../../public/${name}`, import.meta.url)));
@@ -72,9 +72,4 @@ test('icons: their sizes, the accent colour to the edges, a white mark inside th
     assert.ok(mark > size * size * 0.05, `${name}: the mark is drawn`);
     assert.deepEqual(img.at(size / 2, Math.round(size * 0.6)), [255, 255, 255], `${name}: the stem of the T`);
   }
-});
-
-test('the worker stays under 2 KB gzip', () => {
-  const size = gzipSync(pub('sw.js'), { level: 9 }).length;
-  assert.ok(size < 2048, `sw.js is ${size} bytes gzip`);
 });
