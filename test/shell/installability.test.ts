@@ -11,7 +11,7 @@ import { startDemoServer } from '../../demo/server.ts';
 
 // Chromium counts every non-persistent Playwright context as incognito, itself an installability
 // error, so this check runs in a persistent profile.
-test('Chromium finds /gateway-center installable on the demo server', async () => {
+test('Chromium finds /gateway-center installable on the demo server, and it starts offline', async () => {
   const demo = await startDemoServer({ port: 0, postEveryMs: 0 });
   const profile = mkdtempSync(join(tmpdir(), 'trivano-install-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -26,6 +26,18 @@ test('Chromium finds /gateway-center installable on the demo server', async () =
     assert.deepEqual(manifest.errors, []);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     assert.deepEqual(installabilityErrors, []);
+
+    // Started again without network: the start page visited online comes from the cache, a page
+    // never stored shows the offline page.
+    await page.reload();
+    await context.setOffline(true);
+    await page.goto(`${demo.url}/gateway-center`);
+    assert.match(await page.title(), /Cong Zalo/);
+    assert.ok(await page.locator('[data-pwa-install]').count());
+    await page.goto(`${demo.url}/gateway-center?source=pwa`);
+    assert.equal(await page.title(), 'Mất kết nối - Trivano');
+    await page.goto(`${demo.url}/dashboard`);
+    assert.match(await page.title(), /Bang dieu khien/);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
