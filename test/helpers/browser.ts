@@ -119,6 +119,8 @@ export async function openFixture(browser: Browser, options: FixtureOptions): Pr
     return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
   });
 
+  // tsx names the functions that tests pass to page.evaluate through a helper the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   if (options.init) await page.addInitScript({ content: options.init });
   if (options.clock) await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
   await page.goto(`${ORIGIN}/page`);

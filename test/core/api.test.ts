@@ -1,0 +1,70 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fixtureHtml, openFixture, useBrowser } from '../helpers/browser.ts';
+import { exposeModules } from '../helpers/modules.ts';
+
+const browser = useBrowser();
+const modules = exposeModules({
+  apiGet: 'core/api#apiGet', apiPost: 'core/api#apiPost', formBody: 'core/form#formBody',
+  showResult: 'core/result#showResult', page: 'core/page#pageValues',
+});
+const html = (body = '') => fixtureHtml(body, { head: `<script>${modules}</script>`, csrf: 'tok-1' });
+
+test('requests: CSRF on POST only, JSON body and type, replies read whatever the status', async () => {
+  const fx = await openFixture(browser(), {
+    html: html(),
+    api: {
+      'GET /api/a': { ok: true, items: [1] },
+      'POST /api/b': { status: 500, text: '{"ok":false,"error":"x"}', contentType: 'application/json' },
+      'GET /api/html': { status: 502, text: '<html><body>Bad gateway</body></html>' },
+      'GET /api/list': [1, 2],
+    },
+  });
+  const out = await fx.page.evaluate(async () => {
+    const t = (window as any).__t;
+    t.page.csrfToken = document.querySelector('meta[name=csrf-token]')!.getAttribute('content');
+    const a = await t.apiGet('/api/a');
+    const b = await t.apiPost('/api/b', { id: '7', on: true });
+    const raw = await t.apiPost('/api/b', '{}', { csrf: false, headers: { Authorization: 'Bearer k' } });
+    const errors: string[] = [];
+    for (const path of ['/api/html', '/api/list']) await t.apiGet(path).catch((e: Error) => errors.push(e.name + ':' + path));
+    return { a, b, raw, errors };
+  });
+  assert.deepEqual(out.a, { ok: true, items: [1] });
+  assert.deepEqual(out.b, { ok: false, error: 'x' });
+  assert.deepEqual(out.errors, ['Error:/api/html', 'Error:/api/list']);
+  const [get, post, rawPost] = fx.requests;
+  assert.equal(get?.headers['x-csrf-token'], undefined);
+  assert.equal(get?.headers['content-type'], undefined);
+  assert.equal(post?.headers['x-csrf-token'], 'tok-1');
+  assert.equal(post?.headers['content-type'], 'application/json');
+  assert.equal(post?.rawBody, '{"id":"7","on":true}');
+  assert.equal(rawPost?.rawBody, '{}');
+  assert.equal(rawPost?.headers['x-csrf-token'], undefined);
+  assert.equal(rawPost?.headers.authorization, 'Bearer k');
+  await fx.context.close();
+});
+
+test('form body: named enabled fields as text, ticked boxes only, last repeated value', async () => {
+  const fx = await openFixture(browser(), {
+    html: html(`<form id="f">
+      <input name="a" value="1"><input name="a" value="2">
+      <input name="n" type="number" value="70">
+      <input type="checkbox" name="on" value="1" checked><input type="checkbox" name="off" value="1">
+      <input name="gone" value="x" disabled><input value="no name">
+      <fieldset disabled><input name="inside" value="y"></fieldset>
+      <select name="s"><option value="p">P</option><option value="q" selected>Q</option></select>
+      <textarea name="t">&lt;b&gt;hi</textarea>
+      <button name="btn" value="b">go</button>
+    </form><pre id="r"></pre>`),
+  });
+  const body = await fx.page.evaluate(() => (window as any).__t.formBody(document.getElementById('f')));
+  assert.deepEqual(body, { a: '2', n: '70', on: '1', s: 'q', t: '<b>hi' });
+  const panel = await fx.page.evaluate(() => {
+    const r = document.getElementById('r')!;
+    (window as any).__t.showResult(r, { ok: true, text: '<i>x</i>' });
+    return [r.textContent, r.children.length];
+  });
+  assert.deepEqual(panel, ['{\n  "ok": true,\n  "text": "<i>x</i>"\n}', 0]);
+  await fx.context.close();
+});
