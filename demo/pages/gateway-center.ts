@@ -1,13 +1,14 @@
 // The start page: the readiness board, the live feed and the gateway center on one screen.
 // Each subsystem renders its own fragment.
+import { autoFragment, autoTopbarFragment } from './fragments/auto.ts';
 import { boardFragment } from './fragments/board.ts';
 import { gatewayFragment, gatewayTopbarFragment } from './fragments/gateway.ts';
 import { layout, type PageContext } from './layout.ts';
 
 /** The panels inside the one `data-gateway-center` root, in page order. */
-const gatewayPanels = (): string[] => [gatewayFragment()];
+const gatewayPanels = (): string[] => [gatewayFragment(), autoFragment()];
 
 export function gatewayCenterPage(ctx: PageContext): string {
-  const body = [gatewayTopbarFragment(), boardFragment(), `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`].join('\n');
+  const body = [gatewayTopbarFragment(), autoTopbarFragment(), boardFragment(), `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`].join('\n');
   return layout(ctx, 'Cong Zalo', body);
 }

@@ -58,7 +58,9 @@ test('the auto settings payload: defaults, zero, non-numbers, unticked boxes as 
 
 test('a form save shows the server state and the save result; without settings it reads as off', async () => {
   const reply = held({ ok: true, settings: { auto_accept: true, accept_reply_enabled: 1, driver_auto_accept_rules_text: '  den=BN  ' } });
-  const fx = await open(AUTO_BLOCK, { 'POST /api/watch/settings': reply.handler });
+  const listening = { ok: true, status: { openzca: { logged_in: true, listener_running: true } } };
+  const fx = await open(AUTO_BLOCK, { 'POST /api/watch/settings': reply.handler, 'GET /api/gateway/status': listening });
+  await eventually(fx.page, text('[data-setup-score]'), '2/3 san sang');
   await fillForm(fx, { auto_accept: true, driver_auto_accept_rules_text: 'den=BN' });
   await fx.page.click('[data-save]');
   await eventually(fx.page, text('#root-state'), 'Dang luu...');

@@ -64,7 +64,8 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   await page.click('[data-zalo-listener-start]');
   await waitText('data-zalo-overview-listener', 'Dang nghe realtime');
   await waitText('data-zalo-next-step', 'Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.');
-  assert.equal(await text('data-trivano-settings-total'), '2/2 OK');
+  // The Zalo rows (other panels of the page add rows of their own to the total).
+  assert.deepEqual(await page.$$eval('[data-trivano-setting-state="zalo"], [data-trivano-setting-state="listener"]', (els) => els.map((e) => `${e.textContent}/${e.className}`)), ['OK/ok', 'OK/ok']);
 
   // A ride request posted in a group reaches the page through the live channel.
   const signals = (): Promise<number> => page.evaluate(() => (window as unknown as { __signals: number }).__signals);
