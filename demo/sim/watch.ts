@@ -46,13 +46,8 @@ export const DEFAULT_RULES = [
 
 export const SAMPLE_RULE = 'den=Thanh Hóa; di=Hà Nội; gia>=400k';
 
-/** The simulated groups; the last one starts muted. */
-export const GROUPS = [
-  { id: 'g-th-hn', title: 'Xe ghép Thanh Hóa - Hà Nội', enabled: true },
-  { id: 'g-noibai-bn', title: 'Taxi Nội Bài - Bắc Ninh', enabled: true },
-  { id: 'g-hp-hn', title: 'Xe ghép Hải Phòng - Hà Nội', enabled: true },
-  { id: 'g-rao-vat', title: 'Rao vặt Bắc Giang', enabled: false },
-];
+/** A group the driver has muted from the start (the other simulated groups post rides). */
+export const GROUPS = [{ id: 'g-rao-vat', title: 'Rao vặt Bắc Giang', enabled: false }];
 export const MUTED_GROUP = 'g-rao-vat';
 
 function seedGroups(): void {

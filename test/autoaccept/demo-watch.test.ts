@@ -52,17 +52,17 @@ test('settings: CSRF, refused numbers, the percentage stored as a fraction', asy
 test('intake: a muted group and the keyword filter reject, counted; the parser decides the rest', () => {
   const before = { ...syncStats };
   assert.equal(ingestGroupMessage(MUTED_GROUP, 'HN đi BN 9h 1 ghế 250k').rejected, 'group');
-  assert.equal(ingestGroupMessage('g-th-hn', 'Chào cả nhà, tối nay ai đi nhậu không').rejected, 'filter');
-  assert.equal(ingestGroupMessage('g-th-hn', 'Bán sim giá 500k').rejected, 'parser');
-  const ok = ingestGroupMessage('g-th-hn', 'TH đi BN 19h còn 2 ghế 350k');
+  assert.equal(ingestGroupMessage('g-hn-th', 'Chào cả nhà, tối nay ai đi nhậu không').rejected, 'filter');
+  assert.equal(ingestGroupMessage('g-hn-th', 'Bán sim giá 500k').rejected, 'parser');
+  const ok = ingestGroupMessage('g-hn-th', 'TH đi BN 19h còn 2 ghế 350k');
   assert.equal(ok.rejected, undefined);
   assert.equal(ok.opportunity?.status, 'pending');
   assert.deepEqual([syncStats.rejected_group - before.rejected_group, syncStats.rejected_filter - before.rejected_filter, syncStats.rejected_parser - before.rejected_parser], [1, 1, 1]);
 });
 
 test('preview, run within the limit and the rules, the sync hook while auto is on', async () => {
-  ingestGroupMessage('g-hp-hn', 'HN đi Hải Phòng 14h 2 ghế 200k');
-  ingestGroupMessage('g-noibai-bn', 'Nội Bài về BN 22h 3 khách 300k');
+  ingestGroupMessage('g-hn-hp-qn', 'HN đi Hải Phòng 14h 2 ghế 200k');
+  ingestGroupMessage('g-noibai', 'Nội Bài về BN 22h 3 khách 300k');
   const body = { auto_accept_min_confidence: 70, auto_accept_limit: 1, driver_auto_accept_rules_text: 'den=BN; gia>=300k' };
   const preview = await post('/api/opportunities/auto-accept', { ...body, dry_run: true });
   assert.equal(preview.dry_run, true);
@@ -89,7 +89,7 @@ test('preview, run within the limit and the rules, the sync hook while auto is o
 
 test('one-tap readiness turns auto on with the default rules and takes a waiting ride', async () => {
   await post('/api/watch/settings', { auto_accept: false, driver_auto_accept_rules_text: '' });
-  ingestGroupMessage('g-th-hn', 'Thanh Hóa đi Bắc Ninh 7h 1 ghế 400k');
+  ingestGroupMessage('g-hn-th', 'Thanh Hóa đi Bắc Ninh 7h 1 ghế 400k');
   const reply = await post('/api/watch/quick-ready', {});
   assert.equal(reply.ok, true);
   assert.equal(reply.settings.auto_accept, true);

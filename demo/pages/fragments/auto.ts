@@ -100,7 +100,6 @@ export function autoFragment(): string {
           <button type="button" class="btn btn-outline-secondary btn-sm" data-gateway-filter-load-sample>Nap tu khoa mau</button>
         </div>
       </form>
-      <div class="small mt-2 d-flex flex-wrap gap-2" data-gateway-filter-sync-stats></div>
     </div>
     <div class="col-md-6">
       <form data-gateway-filter-test>
