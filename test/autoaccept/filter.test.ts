@@ -191,3 +191,12 @@ test('the sample suite: the eight-sample texts, three-decimal parser time, verdi
   assert.deepEqual(fx.pageErrors, []);
   await fx.context.close();
 });
+
+test('the latest-message button takes the newest message of the delivery proof', async () => {
+  const fx = await open({ 'GET /api/gateway/proof': { ok: true, last_message: { text: `Noi Bai ve HN 6h ${XSS}` } } });
+  await calls(fx, 'GET /api/gateway/proof', 1);
+  await fx.page.click('#last');
+  assert.deepEqual(await fx.page.evaluate(`[${STATE}, ${TEST_FIELD}]`), ['Da lay tin moi nhat', `Noi Bai ve HN 6h ${XSS}`]);
+  assert.equal(await fx.page.evaluate(noMarkup), true);
+  await fx.context.close();
+});

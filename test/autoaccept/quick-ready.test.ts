@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
-import { AUTO_BLOCK, AUTO_FORM, XSS, centerPage, cls, eventually, held, noMarkup, row, text, toastText, type Api } from './fixture.ts';
+import { AUTO_BLOCK, AUTO_FORM, XSS, calls, centerPage, cls, eventually, held, noMarkup, row, text, toastText, type Api } from './fixture.ts';
 
 const browser = useBrowser();
 const KEY = 'POST /api/watch/quick-ready';
@@ -119,12 +119,15 @@ test('refused and broken replies: state off with the error, the notice, the butt
 });
 
 test('the readiness board\'s next action "auto" presses the one-tap button', async () => {
-  const fx = await open({ [KEY]: { ok: true, settings: { auto_accept: true } } }, `${ONE_TAP}<b data-gateway-auto-state id="root-state"></b>`);
-  await fx.page.evaluate(`document.querySelector('[data-trivano-next-action]').setAttribute('data-next-action', 'auto')`);
+  const listening = { ok: true, status: { openzca: { logged_in: true, listener_running: true } } };
+  const fx = await open({ [KEY]: { ok: true, settings: { auto_accept: true } }, 'GET /api/gateway/status': listening }, `${ONE_TAP}<b data-gateway-auto-state id="root-state"></b>`);
+  // Installed, notified and listening: the missing step is automatic acceptance.
+  await eventually(fx.page, `[${text('[data-trivano-next-action]')}, document.querySelector('[data-trivano-next-action]').dataset.nextAction]`, ['Bat auto nhan', 'auto']);
+  await calls(fx, 'GET /api/gateway/logs', 1);
   await fx.page.click('[data-trivano-next-action]');
   await eventually(fx.page, toastText, 'Da bat san sang Trivano.');
   assert.equal(fx.calls(KEY).length, 1);
   assert.equal(fx.calls('POST /api/watch/settings').length, 0);
-  assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${text('#one')}]`), ['Bat', 'Bat san sang ngay']);
+  assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${text('#one')}, ${text('[data-trivano-ready-state]')}]`), ['Bat', 'Bat san sang ngay', 'San sang nhan cuoc']);
   await fx.context.close();
 });
