@@ -1,10 +1,20 @@
 // The start page: the readiness board, the live feed and the gateway center on one screen.
 // Each subsystem renders its own fragment.
+import { autoFragment, autoTopbarFragment } from './fragments/auto.ts';
 import { boardFragment } from './fragments/board.ts';
+import { feedFragment } from './fragments/feed.ts';
+import { gatewayFragment, gatewayTopbarFragment } from './fragments/gateway.ts';
+import { panelsFragment } from './fragments/panels.ts';
 import { shellFragment } from './fragments/shell.ts';
 import { layout, type PageContext } from './layout.ts';
 
+/** The panels inside the one `data-gateway-center` root, in page order. */
+const gatewayPanels = (): string[] => [gatewayFragment(), autoFragment(), panelsFragment()];
+
 export function gatewayCenterPage(ctx: PageContext): string {
-  const body = [boardFragment(), shellFragment()].join('\n');
+  const body = [
+    gatewayTopbarFragment(), autoTopbarFragment(), boardFragment(), shellFragment(), feedFragment(),
+    `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`,
+  ].join('\n');
   return layout(ctx, 'Cong Zalo', body);
 }
