@@ -1,6 +1,8 @@
 import type { Route } from '../router.ts';
+import { PANEL_ROUTES } from './panels.ts';
 
 /** Every API route of the demo server. Each subsystem adds its list here. */
 export const ROUTES: Route[] = [
   { method: 'GET', path: '/api/ping', handler: () => ({ ok: true, time: new Date().toISOString() }) },
+  ...PANEL_ROUTES,
 ];

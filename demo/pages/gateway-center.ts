@@ -1,9 +1,13 @@
 // The start page: the readiness board, the live feed and the gateway center on one screen.
 // Each subsystem renders its own fragment.
 import { boardFragment } from './fragments/board.ts';
+import { panelsFragment } from './fragments/panels.ts';
 import { layout, type PageContext } from './layout.ts';
 
+/** The panels inside the one `data-gateway-center` root, in page order. */
+const gatewayPanels = (): string[] => [panelsFragment()];
+
 export function gatewayCenterPage(ctx: PageContext): string {
-  const body = [boardFragment()].join('\n');
+  const body = [boardFragment(), `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`].join('\n');
   return layout(ctx, 'Cong Zalo', body);
 }
