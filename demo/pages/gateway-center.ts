@@ -1,6 +1,7 @@
 // The start page: the readiness board, the live feed and the gateway center on one screen.
 // Each subsystem renders its own fragment.
 import { boardFragment } from './fragments/board.ts';
+import { feedFragment } from './fragments/feed.ts';
 import { panelsFragment } from './fragments/panels.ts';
 import { layout, type PageContext } from './layout.ts';
 
@@ -8,6 +9,6 @@ import { layout, type PageContext } from './layout.ts';
 const gatewayPanels = (): string[] => [panelsFragment()];
 
 export function gatewayCenterPage(ctx: PageContext): string {
-  const body = [boardFragment(), `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`].join('\n');
+  const body = [boardFragment(), feedFragment(), `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`].join('\n');
   return layout(ctx, 'Cong Zalo', body);
 }
