@@ -44,7 +44,8 @@ export const activeKeys = (now = Date.now()): number => [...keys.values()].filte
 export function heartbeat(label: string, status: string, note: string): ConnectorAccount {
   const account: ConnectorAccount = { account_label: label, status, last_seen_at: serverTime(), note, seen: Date.now() };
   accounts.set(label, account);
-  logEvent(status === 'online' ? 'info' : 'warning', 'connector.heartbeat', `Bo ket noi ${label} bao ${status}${note ? ` (${note})` : ''}`);
+  // The note stays out of the log text: words in it ("heartbeat", say) would read as a problem.
+  logEvent(status === 'online' ? 'info' : 'warning', 'connector.heartbeat', `Bo ket noi ${label} bao ${status}`);
   return account;
 }
 
