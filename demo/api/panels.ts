@@ -149,7 +149,8 @@ export const PANEL_ROUTES: Route[] = [
   {
     method: 'POST', path: '/api/gateway/heartbeat', handler: ({ body }) => {
       const label = text(body.account_label).trim() || 'zalo-bridge-ui';
-      return { ok: true, account: heartbeat(label, text(body.status).trim() || 'online', text(body.note)) };
+      const { seen: _seen, ...account } = heartbeat(label, text(body.status).trim() || 'online', text(body.note));
+      return { ok: true, account };
     },
   },
   {
