@@ -2,12 +2,13 @@
 // Each subsystem renders its own fragment.
 import { boardFragment } from './fragments/board.ts';
 import { gatewayFragment, gatewayTopbarFragment } from './fragments/gateway.ts';
+import { feedFragment } from './fragments/feed.ts';
 import { layout, type PageContext } from './layout.ts';
 
 /** The panels inside the one `data-gateway-center` root, in page order. */
 const gatewayPanels = (): string[] => [gatewayFragment()];
 
 export function gatewayCenterPage(ctx: PageContext): string {
-  const body = [gatewayTopbarFragment(), boardFragment(), `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`].join('\n');
+  const body = [gatewayTopbarFragment(), boardFragment(), feedFragment(), `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`].join('\n');
   return layout(ctx, 'Cong Zalo', body);
 }

@@ -1,2 +1,125 @@
-/** The opportunity feed controller. */
-export const opportunityFeed: ((root: HTMLElement) => void) | undefined = undefined;
+// The opportunity feed controller: syncs the ride requests heard in the Zalo groups about every
+// second, patches the list in place, and answers the fast-sync signal of any controller that
+// learns of a new message.
+import { apiGet, apiPost, type Envelope } from '../core/api';
+import { applyState } from '../core/board';
+import { escapeHtml } from '../core/escape';
+import { list, num, obj } from '../core/reader';
+import { onFastSync } from '../core/signal';
+import { bindOpportunityActions } from './actions';
+import { bindOpportunityDetailControls } from './detail';
+import { patchOpportunityList } from './patch';
+import type { Feed, FeedState } from './types';
+
+const FIRST_SYNC_MS = 180;
+const SYNC_EVERY_MS = 900;
+const FAST_SYNC_DEBOUNCE_MS = 20;
+const noop = (): void => undefined;
+
+const STATS: Array<[string, string]> = [
+  ['scanned', 'Quét'], ['created', 'Tạo mới'], ['pending', 'Đã vào danh sách nhận'],
+  ['rejected_group', 'Nhóm đang tắt'], ['rejected_filter', 'Không khớp từ khóa'], ['rejected_parser', 'Bỏ bởi AI'],
+];
+
+/** Writes a text only when it differs, so a quiet sync leaves the page alone. */
+const setText = (el: Element | null | undefined, text: string): void => {
+  if (el && el.textContent !== text) el.textContent = text;
+};
+const setState = (el: Element | null, text: string, state: string): void => {
+  if (el && (el.textContent !== text || !['ok', 'warn', 'bad'].every((c) => el.classList.contains(c) === (c === state)))) applyState(el, text, state);
+};
+
+/** The reply's record list; a reply whose `items` is there but not a list is no reply at all. */
+function itemsOf(reply: Envelope): unknown[] {
+  if (reply.items !== undefined && reply.items !== null && !Array.isArray(reply.items)) throw new TypeError('items is not a list');
+  return list(reply.items);
+}
+const isObject = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Writes the sync counters beside the gateway center's message filter. */
+export function renderSyncStats(stats: unknown): void {
+  const el = document.querySelector('[data-gateway-filter-sync-stats]');
+  const s = obj(stats);
+  if (!el || !Object.keys(s).length) return;
+  const html = STATS.map(([key, label]) => `<small>${escapeHtml(`${label} ${num(s[key])}`)}</small>`).join('');
+  if (el.innerHTML !== html) el.innerHTML = html;
+}
+
+export function opportunityFeed(root: HTMLElement): void {
+  const q = (marker: string): HTMLElement | null => root.querySelector<HTMLElement>(`[${marker}]`);
+  const listEl = q('data-opportunity-list');
+  const statusLine = q('data-opportunity-status');
+  const live = q('data-realtime-feed-state');
+  const syncButton = q('data-opportunity-sync');
+  const filters = [...root.querySelectorAll<HTMLElement>('[data-opportunity-filter]')];
+  const state: FeedState = {
+    opportunityStatus: 'pending', fastSyncTimer: null, fastSyncInFlight: false, activeOpportunityId: '', detailMessageTimer: null,
+  };
+  const listPath = (): string => `/api/opportunities?status=${encodeURIComponent(state.opportunityStatus)}`;
+
+  function render(items: readonly unknown[], summary: unknown): void {
+    setText(statusLine, `${num(obj(summary).pending)} tin đang chờ`);
+    setState(live, 'Vừa cập nhật thời gian thực', 'ok');
+    patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view'));
+  }
+
+  async function load(sync = false, silent = false): Promise<void> {
+    const started = performance.now();
+    if (!silent) {
+      setText(statusLine, sync ? 'Đang sửa lại dòng tin...' : 'Đang tải...');
+      if (sync) setState(live, 'Đang sửa dòng tin', 'warn');
+    }
+    const reply = sync ? await apiPost('/api/opportunities/sync', { limit: 60, fast: true }) : await apiGet(listPath());
+    const latency = `${Math.max(1, Math.round(performance.now() - started))} ms`;
+    document.querySelectorAll('[data-header-latency]').forEach((el) => setText(el, latency));
+    renderSyncStats(reply.sync_stats);
+    const accepted = list(obj(reply.watch_auto_accept).accepted).length || list(obj(reply.auto_accept).accepted).length;
+    if (sync && state.opportunityStatus !== 'pending') {
+      const listed = await apiGet(listPath());
+      render(itemsOf(listed), isObject(listed.summary) ? listed.summary : reply.summary);
+    } else {
+      render(itemsOf(reply), reply.summary);
+    }
+    if (accepted > 0) setText(statusLine, `Đã tự động nhận ${accepted} cuốc`);
+  }
+
+  async function fastSync(silent: boolean): Promise<void> {
+    if (root.classList.contains('d-none') || state.fastSyncInFlight || document.visibilityState === 'hidden') return;
+    state.fastSyncInFlight = true;
+    try {
+      await load(true, silent);
+    } finally {
+      state.fastSyncInFlight = false;
+    }
+  }
+
+  const base = { root, state, load, setStatusLine: (text: string) => setText(statusLine, text) };
+  const detail = bindOpportunityDetailControls(base);
+  const feed: Feed = { ...base, openOpportunityDetail: detail.open, setDetailResult: detail.setResult };
+
+  syncButton?.addEventListener('click', () => {
+    load(true).catch(() => {
+      setText(statusLine, 'Chưa sửa được dòng tin');
+      if (live) applyState(live, 'Cần kiểm tra cổng Zalo', 'bad');
+    });
+  });
+  for (const button of filters) {
+    button.addEventListener('click', () => {
+      state.opportunityStatus = button.getAttribute('data-opportunity-filter') || 'pending';
+      for (const other of filters) other.classList.toggle('active', other === button);
+      load(false).catch(() => setText(statusLine, 'Không tải được danh sách'));
+    });
+  }
+  onFastSync(() => {
+    if (state.fastSyncTimer) clearTimeout(state.fastSyncTimer);
+    state.fastSyncTimer = setTimeout(() => {
+      state.fastSyncTimer = null;
+      fastSync(true).catch(noop);
+    }, FAST_SYNC_DEBOUNCE_MS);
+  });
+  if (!root.classList.contains('d-none')) {
+    setTimeout(() => { fastSync(false).catch(noop); }, FIRST_SYNC_MS);
+    setInterval(() => { fastSync(true).catch(noop); }, SYNC_EVERY_MS);
+  }
+  bindOpportunityActions(feed);
+}

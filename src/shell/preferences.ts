@@ -1,2 +1,93 @@
-/** Applies the device preferences and starts the network-state watch. */
-export function initMobileRuntime(): void {}
+// Device preferences: six flags kept on this device, applied as page classes and toggles, and the
+// physical feedback (vibration, haptics, a tone) they govern.
+import { isIosDevice } from '../core/device';
+import { TRIVANO_MOBILE_SETTINGS_KEY, TRIVANO_MOBILE_VERSION } from '../core/page';
+import { obj } from '../core/reader';
+import { toast } from '../core/toast';
+import { hapticImpact, isNativeApp, nativePlatform } from '../platform/native';
+import { playTone } from '../platform/tone';
+import { vibrate } from '../platform/vibration';
+
+export type MobileSettings = Record<string, unknown> & {
+  sound: unknown; vibration: unknown; dark_mode: unknown; turbo_mode: unknown; battery_saver: unknown; auto_update: unknown;
+};
+
+const DEFAULTS = { sound: true, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: false, auto_update: true };
+const TOGGLE = '[data-mobile-setting]';
+
+/** The stored preferences over the defaults; the defaults when nothing readable is stored. */
+export function readMobileSettings(): MobileSettings {
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(localStorage.getItem(TRIVANO_MOBILE_SETTINGS_KEY) ?? 'null');
+  } catch {
+    stored = null;
+  }
+  return { ...DEFAULTS, ...obj(stored) };
+}
+
+export function saveMobileSettings(settings: MobileSettings): void {
+  try {
+    localStorage.setItem(TRIVANO_MOBILE_SETTINGS_KEY, JSON.stringify(settings));
+  } catch {
+    // A full or blocked store: the change holds for this page only.
+  }
+}
+
+export function applyMobileSettings(settings: MobileSettings = readMobileSettings()): MobileSettings {
+  document.body?.classList.toggle('trivano-turbo-mode', Boolean(settings.turbo_mode));
+  document.body?.classList.toggle('trivano-battery-saver', Boolean(settings.battery_saver));
+  document.documentElement.classList.toggle('trivano-native', isNativeApp());
+  document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
+    const field = toggle.getAttribute('data-mobile-setting') ?? '';
+    if (field) toggle.checked = Boolean(settings[field]);
+  });
+  return settings;
+}
+
+/** Feedback of a tap: "accept" for an accepted ride, anything else a soft one. */
+export function mobileFeedback(kind = 'soft'): void {
+  const settings = readMobileSettings();
+  const accept = kind === 'accept';
+  if (settings.vibration) {
+    vibrate(accept ? [35, 20, 35] : 25);
+    hapticImpact(accept ? 'MEDIUM' : 'LIGHT');
+  }
+  if (settings.sound && accept) playTone(760, 0.04, 120);
+}
+
+const setOffline = (offline: boolean): void => { document.body?.classList.toggle('trivano-offline', offline); };
+let started = false;
+
+/** Applies the preferences, shows the runtime, binds the toggles and watches the network. Once per page. */
+export function initMobileRuntime(): void {
+  if (started) return;
+  started = true;
+  const settings = applyMobileSettings();
+  const native = isNativeApp();
+  const platform = nativePlatform() || (isIosDevice() ? 'ios-web' : 'web');
+  const runtime = `${native ? 'App native' : 'PWA/Web'} - ${platform} - phiên bản ${TRIVANO_MOBILE_VERSION}`;
+  document.querySelectorAll('[data-mobile-runtime-state]').forEach((line) => { line.textContent = runtime; });
+  document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
+    const field = toggle.getAttribute('data-mobile-setting') ?? '';
+    if (!field) return;
+    toggle.checked = Boolean(settings[field]);
+    toggle.addEventListener('change', () => {
+      const next = readMobileSettings();
+      next[field] = toggle.checked;
+      saveMobileSettings(next);
+      applyMobileSettings(next);
+      mobileFeedback('soft');
+      toast('Đã lưu cài đặt ứng dụng.');
+    });
+  });
+  window.addEventListener('offline', () => {
+    setOffline(true);
+    toast('Mất kết nối. Trivano sẽ tự kết nối lại.');
+  });
+  window.addEventListener('online', () => {
+    setOffline(!navigator.onLine);
+    if (navigator.onLine) toast('Đã kết nối lại.');
+  });
+  if (!navigator.onLine) setOffline(true);
+}

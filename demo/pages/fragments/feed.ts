@@ -1,0 +1,66 @@
+// The live feed as the server renders it: list, status, live state, sync and filters, the detail
+// drawer with its reply templates, and the device preferences with the runtime line.
+import { esc } from '../layout.ts';
+
+const FILTERS: Array<[string, string]> = [['pending', 'Đang chờ'], ['accepted', 'Đã nhận'], ['rejected', 'Bị lọc'], ['skipped', 'Đã bỏ qua']];
+const TEMPLATES = ['OK', 'Em nhận nhé', 'Xe 7 chỗ, đón tận nơi', 'Em đón đúng giờ ạ'];
+const TOGGLES: Array<[string, string]> = [
+  ['sound', 'Âm thanh khi nhận cuốc'], ['vibration', 'Rung'], ['dark_mode', 'Giao diện tối'],
+  ['turbo_mode', 'Chế độ turbo'], ['battery_saver', 'Tiết kiệm pin'], ['auto_update', 'Tự cập nhật'],
+];
+
+function drawer(): string {
+  const field = (label: string, marker: string): string => `<div><span class="text-muted">${esc(label)}:</span> <b data-detail-${marker}></b></div>`;
+  return `<aside data-opportunity-detail>
+  <div data-opportunity-detail-empty class="text-muted small">Chọn "Nhận cuốc" hoặc một cuốc để xem chi tiết và trả lời ngay trong nhóm.</div>
+  <div data-opportunity-detail-body hidden>
+    <div class="d-flex align-items-center gap-2 mb-2">
+      <span data-detail-group-avatar></span>
+      <div class="flex-grow-1"><b data-detail-group></b><div class="small" data-detail-status></div></div>
+      <button type="button" class="ghost" data-detail-close>Đóng</button>
+    </div>
+    <div class="d-flex align-items-center gap-2 mb-2"><span data-detail-sender-avatar></span><div><b data-detail-sender-name></b><div class="small text-muted" data-detail-sent-at></div></div></div>
+    <div class="small mb-2">
+      ${field('Người gửi', 'sender')}${field('Giờ đi', 'time')}${field('Tuyến', 'route')}${field('Giá', 'price')}${field('Ghế', 'seats')}
+    </div>
+    <blockquote class="small border-start ps-2" data-detail-original></blockquote>
+    <div data-detail-scroll><div data-detail-history></div></div>
+    <div class="d-flex flex-wrap gap-1 my-2">${TEMPLATES.map((t) => `<button type="button" class="ghost" data-detail-template="${esc(t)}">${esc(t)}</button>`).join('')}</div>
+    <input class="form-control mb-2" data-detail-reply-input placeholder="Nội dung trả lời" value="OK">
+    <div class="d-flex flex-wrap gap-1">
+      <button type="button" data-detail-send>Gửi trả lời</button>
+      <button type="button" class="ghost" data-detail-copy>Sao chép</button>
+      <button type="button" class="ghost" data-detail-open-chat>Mở hội thoại</button>
+    </div>
+    <div class="small mt-2" data-detail-result></div>
+  </div>
+</aside>`;
+}
+
+export function feedFragment(): string {
+  const filters = FILTERS.map(([value, label], i) =>
+    `<button type="button" class="btn btn-sm btn-outline-secondary${i === 0 ? ' active' : ''}" data-opportunity-filter="${value}">${esc(label)}</button>`).join('');
+  return `<section class="card mb-3" data-opportunity-feed id="feed">
+  <div class="card-header d-flex flex-wrap align-items-center gap-2">
+    <strong class="me-auto">Cuốc mới từ nhóm Zalo</strong>
+    <span class="small">Độ trễ <b data-header-latency>-- ms</b></span>
+    <span class="small warn" data-realtime-feed-state>Đang kết nối</span>
+    <button type="button" class="btn btn-sm btn-primary" data-opportunity-sync>Sửa dòng tin</button>
+  </div>
+  <div class="card-body">
+    <div class="d-flex flex-wrap gap-1 mb-2">${filters}</div>
+    <p class="small mb-1" data-opportunity-status>Đang tải...</p>
+    <div class="small text-muted d-flex flex-wrap gap-2 mb-2" data-gateway-filter-sync-stats></div>
+    <div class="row g-3">
+      <div class="col-lg-7"><div data-opportunity-list></div></div>
+      <div class="col-lg-5">${drawer()}</div>
+    </div>
+  </div>
+</section>
+<section class="card mb-3" data-mobile-settings>
+  <div class="card-header"><strong>Cài đặt trên máy này</strong> <span class="small text-muted" data-mobile-runtime-state></span></div>
+  <div class="card-body d-flex flex-wrap gap-3">
+    ${TOGGLES.map(([field, label]) => `<label class="form-check form-switch"><input class="form-check-input" type="checkbox" data-mobile-setting="${field}"> ${esc(label)}</label>`).join('\n    ')}
+  </div>
+</section>`;
+}

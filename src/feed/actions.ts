@@ -1,0 +1,85 @@
+// What the driver does with a card: accept (made to feel instant), skip, restore, send the group
+// reply again, and open the group's recent messages. One click handler on the feed root serves
+// every card's buttons, so cards built by a patch need no binding of their own.
+import { apiPost } from '../core/api';
+import { showProgress, showResult } from '../core/result';
+import { mobileFeedback } from '../shell/preferences';
+import { formatOpportunityActionResult } from './action-result';
+import { fetchGroupMessages, muted, renderLastMessages } from './messages';
+import type { Feed } from './types';
+
+const PROGRESS: Record<string, string> = {
+  accept: 'Đang nhận cuốc...', restore: 'Đang khôi phục tin...', reply: 'Đang gửi lại trả lời...',
+};
+const DONE_CLASS: Record<string, string> = { accept: 'accepted', restore: 'restored', reply: 'reply-sent' };
+const RELOAD_MS: Record<string, number> = { accept: 2400, reply: 1400 };
+const BUTTONS = '[data-opportunity-action], [data-opportunity-messages]';
+
+/** Shows a card as accepted at once, before the server has answered. */
+export function markCardAcceptedInstant(card: Element | null): void {
+  if (!card) return;
+  card.classList.remove('pending', 'processing');
+  card.classList.add('accepted');
+  card.setAttribute('data-status', 'accepted');
+  const accept = card.querySelector<HTMLButtonElement>('[data-opportunity-action="accept"]');
+  if (accept) {
+    accept.textContent = 'Đã nhận';
+    accept.disabled = true;
+  }
+  const cell = [...card.querySelectorAll('.dispatch-card-grid > *')].find((c) => c.textContent?.includes('Đang chờ'));
+  if (cell) cell.textContent = (cell.textContent ?? '').replace('Đang chờ', 'Đã nhận');
+  const badges = card.querySelector('.opportunity-badges');
+  if (badges && !badges.textContent?.includes('ĐÃ NHẬN')) badges.insertAdjacentHTML('beforeend', '<small class="accepted">ĐÃ NHẬN</small>');
+}
+
+async function runAction(feed: Feed, button: HTMLButtonElement): Promise<void> {
+  const card = button.closest<HTMLElement>('[data-opportunity-id]');
+  if (!card) return;
+  const panel = card.querySelector('pre');
+  const id = card.getAttribute('data-opportunity-id') ?? '';
+  const action = button.getAttribute('data-opportunity-action') ?? '';
+  if (action === 'accept') {
+    mobileFeedback('accept');
+    feed.openOpportunityDetail(card, 'processing');
+    markCardAcceptedInstant(card);
+    feed.setStatusLine('Đã nhận cuốc, đang hoàn tất nền...');
+  }
+  showProgress(panel, PROGRESS[action] ?? 'Đang bỏ qua...');
+  const reply = await apiPost(action === 'reply' ? '/api/opportunities/retry-reply' : '/api/opportunities/action', { id, action });
+  const text = formatOpportunityActionResult(reply);
+  showResult(panel, text);
+  if (reply.ok !== true) return;
+  card.classList.add(DONE_CLASS[action] ?? 'skipped');
+  if (action === 'accept') {
+    markCardAcceptedInstant(card);
+    feed.openOpportunityDetail(card, 'view');
+    feed.setDetailResult(text);
+    if (reply.needs_reply_retry === true) {
+      button.textContent = 'Gửi lại trả lời';
+      button.setAttribute('data-opportunity-action', 'reply');
+      button.disabled = false;
+      return;
+    }
+  }
+  setTimeout(() => { feed.load(false).catch(() => undefined); }, RELOAD_MS[action] ?? 600);
+}
+
+async function showGroupMessages(button: HTMLElement): Promise<void> {
+  const box = button.closest('[data-opportunity-id]')?.querySelector<HTMLElement>('[data-opportunity-message-list]');
+  const conversationId = button.getAttribute('data-conversation-id') ?? '';
+  if (!box || !conversationId) return;
+  box.hidden = false;
+  box.classList.remove('d-none');
+  box.innerHTML = muted('Đang tải tin nhắn nhóm...');
+  box.innerHTML = renderLastMessages(await fetchGroupMessages(conversationId), 8, 'Chưa có tin nhắn trong nhóm này.');
+}
+
+/** Serves the buttons of every card in the root, now and after any patch; bound once per root. */
+export function bindOpportunityActions(feed: Feed): void {
+  feed.root.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>(BUTTONS);
+    if (!button || button.closest('[data-opportunity-feed]') !== feed.root) return;
+    const job = button.hasAttribute('data-opportunity-action') ? runAction(feed, button) : showGroupMessages(button);
+    job.catch(() => undefined);
+  });
+}

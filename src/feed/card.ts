@@ -1,0 +1,135 @@
+// The opportunity card: one ride request as the feed lists it. Its markup text doubles as the
+// card's signature, so it depends on nothing but the record and the relative-time text.
+import { escapeHtml as e } from '../core/escape';
+import { formatMoney, formatPercent, formatShortPrice, oneDecimal } from '../core/money';
+import { num, obj, str } from '../core/reader';
+import { firstClock, formatClock, relativeTimeVi } from '../core/time';
+import { safeOpportunityGroupTitle } from './group-title';
+import { replySpeedMeta } from './reply-speed';
+
+export const STATUS_LABELS: Record<string, string> = {
+  pending: 'Đang chờ', accepted: 'Đã nhận', rejected: 'Bị lọc', skipped: 'Đã bỏ qua',
+};
+
+const HIGH_PRICE_VND = 500000;
+
+/** A reply time as a finite number, or null when none was measured. */
+function replyTime(value: unknown): number | null {
+  if (value === null || value === undefined || value === '' || typeof value === 'object' || typeof value === 'boolean') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** First character (a whole code point) of a text, upper-cased. */
+export function firstUpper(text: string): string {
+  const code = text.codePointAt(0);
+  return code === undefined ? '' : String.fromCodePoint(code).toUpperCase();
+}
+
+const attr = (name: string, value: unknown): string => ` ${name}="${e(value)}"`;
+
+/** The card markup of an opportunity record, trimmed. `now` is the moment relative times count from. */
+export function renderOpportunityCard(record: unknown, now: Date = new Date()): string {
+  const r = obj(record);
+  const p = obj(r.parsed);
+  const status = str(r.status) || 'pending';
+  const auto = Boolean(r.auto_accepted);
+  const source = str(r.source_text);
+  const normalized = str(r.normalized_text);
+  const sentAt = str(r.sent_at);
+  const createdAt = str(r.created_at);
+  const conversationId = str(r.conversation_id);
+  const origin = str(p.origin);
+  const destination = str(p.destination);
+  const seats = num(p.seats_available) || num(p.seats);
+  const price = num(p.price_vnd);
+  const high = price >= HIGH_PRICE_VND;
+  const sender = str(r.sender_name) || 'Không rõ';
+  const group = safeOpportunityGroupTitle(str(r.group_title) || str(r.conversation_title), conversationId);
+  const clock = firstClock([p.departure_time, source, normalized, sentAt, createdAt, r.acted_at]);
+  const route = `${origin} → ${destination}`.trim();
+  const ms = replyTime(r.reply_ms);
+  const failed = Boolean(r.reply_error);
+  const sent = Boolean(r.reply_sent) || (!failed && ms !== null);
+  const replyStatus = str(r.reply_status) || (failed ? 'Trả lời lỗi' : ms !== null ? 'Đã trả lời' : 'Chưa trả lời');
+  const replyClass = failed ? 'reply-bad' : ms !== null ? 'reply-ok' : 'reply-wait';
+  const speed = replySpeedMeta(ms, !failed);
+  const accepted = status === 'accepted';
+  const filtered = status === 'rejected' || status === 'skipped';
+
+  let badges = failed ? '<small class="reply-error">TRẢ LỜI LỖI</small>' : '';
+  if (status === 'pending') badges += '<small class="new">MỚI</small>';
+  else if (accepted) badges += auto ? '<small class="auto">TỰ ĐỘNG NHẬN</small>' : '<small class="accepted">ĐÃ NHẬN</small>';
+  else if (filtered) badges += '<small class="filtered">BỊ LỌC</small>';
+  if (high) badges += '<small class="high">GIÁ CAO</small>';
+  badges += '<small class="ai">AI</small>';
+
+  let buttons: string;
+  if (accepted && sent) buttons = '<button type="button" class="ghost" data-reply-sent disabled>Đã trả lời</button>';
+  else if (accepted) buttons = '<button type="button" data-opportunity-action="reply">Gửi lại trả lời</button>';
+  else if (filtered) buttons = '<button type="button" data-opportunity-action="restore">Khôi phục</button>';
+  else buttons = '<button type="button" data-opportunity-action="accept">Nhận cuốc</button><button type="button" class="ghost" data-opportunity-action="skip">Bỏ qua</button>';
+
+  const thread = accepted
+    ? `<div class="opportunity-thread"><button type="button" class="ghost" data-opportunity-messages${attr('data-conversation-id', conversationId)}>Tin nhắn nhóm</button><div class="opportunity-thread-list" data-opportunity-message-list hidden></div></div>`
+    : '';
+
+  const classes = `opportunity-card ${e(status)}${auto ? ' auto-accepted' : ''}${failed ? ' reply-error' : ''}${high ? ' high-price' : ''}`;
+  return `<article class="${classes}"${attr('data-opportunity-id', num(r.id))}${attr('data-created-at', createdAt || sentAt)}${attr('data-conversation-id', conversationId)}${attr('data-group-title', group)}${attr('data-sender-name', sender)}${attr('data-source-text', source || normalized)}${attr('data-normalized-text', normalized || source)}${attr('data-origin', origin)}${attr('data-destination', destination)}${attr('data-price-vnd', price)}${attr('data-seats', seats)}${attr('data-departure', clock)}${attr('data-confidence', str(r.confidence) || '0')}${attr('data-status', status)}${attr('data-sent-at', sentAt || createdAt)}>` +
+    `<div class="avatar">${e(firstUpper(sender))}</div><div class="opportunity-main">` +
+    `<b class="opportunity-headline">⏰ ${e(clock)} • ${seats > 0 ? `${e(seats)} ghế` : 'cuốc mới'}${price > 0 ? ` • ${formatShortPrice(price)}` : ''}</b>` +
+    `<div class="opportunity-badges">${badges}</div>` +
+    `<p class="opportunity-text">${e(normalized || source)}</p>` +
+    `<div class="dispatch-card-grid"><span>👤 <b>${e(sender)}</b></span><span>👥 ${e(group)}</span>` +
+    `<span>📍 ${e(origin || 'Chưa rõ điểm đi')}</span><span>📍 ${e(destination || 'Chưa rõ điểm đến')}</span>` +
+    `<span>💰 ${price > 0 ? formatMoney(price) : 'Chưa rõ giá'}</span><span>⭐ Độ tin cậy ${formatPercent(num(r.confidence))}</span>` +
+    `<span>🕒 <i data-relative-time>${e(relativeTimeVi(createdAt || sentAt, now))}</i></span>` +
+    `<span>📌 ${e(STATUS_LABELS[status] ?? status)} / ${e(route)}</span></div>` +
+    `<small class="opportunity-reply ${replyClass}">Trả lời: ${e(replyStatus)} <span class="reply-speed-chip ${speed.tone}">${speed.label}</span>${ms !== null ? ` / ${oneDecimal(ms)} ms` : ''}</small>` +
+    `<div class="opportunity-buttons">${buttons}</div>${thread}<pre></pre></div></article>`;
+}
+
+/** The flat view of a card element, read back from its markers (for the detail drawer). */
+export interface CardData {
+  id: string; conversation_id: string; group_title: string; sender_name: string;
+  source_text: string; normalized_text: string; origin: string; destination: string; route: string;
+  price_vnd: number; price_label: string; seats: number; seats_label: string; departure: string;
+  confidence: number; status: string; sent_at: string;
+}
+
+export function cardData(card: Element | null | undefined): CardData {
+  const a = (name: string): string => card?.getAttribute(`data-${name}`) || '';
+  const origin = a('origin');
+  const destination = a('destination');
+  const price = num(a('price-vnd'));
+  const seats = num(a('seats'));
+  return {
+    id: a('opportunity-id'),
+    conversation_id: a('conversation-id'),
+    group_title: a('group-title') || 'Nhóm Zalo',
+    sender_name: a('sender-name') || 'Không rõ',
+    source_text: a('source-text') || a('normalized-text'),
+    normalized_text: a('normalized-text') || a('source-text'),
+    origin,
+    destination,
+    route: [origin, destination].filter(Boolean).join(' → ') || 'Chưa tách tuyến',
+    price_vnd: price,
+    price_label: price > 0 ? formatMoney(price) : 'Chưa rõ giá',
+    seats,
+    seats_label: seats > 0 ? `${seats} ghế` : 'Chưa rõ ghế',
+    departure: a('departure') || '--:--',
+    confidence: num(a('confidence')),
+    status: a('status') || (card?.classList.contains('accepted') ? 'accepted' : 'pending'),
+    sent_at: a('sent-at') || a('created-at'),
+  };
+}
+
+/** One message of a group conversation, in a card's thread or the detail drawer. */
+export function renderOpportunityGroupMessage(message: unknown): string {
+  const m = obj(message);
+  const outgoing = m.direction === 'outgoing';
+  const who = outgoing ? 'Toi' : str(m.sender_name) || str(m.sender_id) || 'Zalo';
+  const text = str(m.text) || `[${str(m.message_type) || 'media'}]`;
+  const time = formatClock(str(m.sent_at) || str(m.timestamp) || str(m.created_at));
+  return `<div class="opportunity-thread-message ${outgoing ? 'outgoing' : 'incoming'}"><b>${e(who)}</b><p>${e(text)}</p><small>${e(time)}</small></div>`;
+}

@@ -1,0 +1,134 @@
+// The detail drawer: the chosen card beside the list, the group's conversation refreshed every
+// 1800 ms while the card stays active, and a reply box answering the very message of the ride.
+import { apiPost } from '../core/api';
+import { relativeTimeVi } from '../core/time';
+import { cardData } from './card';
+import { formatOpportunityActionResult } from './action-result';
+import { fetchGroupMessages, muted, renderLastMessages } from './messages';
+import type { Feed } from './types';
+
+const MESSAGES_MS = 1800;
+const LOADING = 'Đang tải tin nhắn nhóm...';
+
+/** First character of the trimmed value (else of the fallback), upper-cased. */
+export function initials(value: unknown, fallback = 'Z'): string {
+  const text = (value === undefined || value === null ? '' : String(value)).trim() || fallback;
+  const code = text.codePointAt(0);
+  return code === undefined ? '' : String.fromCodePoint(code).toUpperCase();
+}
+
+const show = (el: HTMLElement | null, shown: boolean): void => {
+  if (!el) return;
+  el.hidden = !shown;
+  el.classList.toggle('d-none', !shown);
+};
+
+export interface Detail {
+  open(card: HTMLElement | null, mode?: 'view' | 'processing'): void;
+  setResult(text: string): void;
+}
+
+/** Finds the drawer's elements once and binds its controls. */
+export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityDetail' | 'setDetailResult'>): Detail {
+  const { root, state } = feed;
+  const q = <T extends HTMLElement = HTMLElement>(marker: string): T | null => root.querySelector<T>(`[${marker}]`);
+  const drawer = q('data-opportunity-detail');
+  const empty = q('data-opportunity-detail-empty');
+  const body = q('data-opportunity-detail-body');
+  const history = q('data-detail-history');
+  const scroller = q('data-detail-scroll');
+  const input = q<HTMLInputElement>('data-detail-reply-input');
+  const result = q('data-detail-result');
+  const fields = new Map<string, HTMLElement | null>();
+  const set = (name: string, text: string): void => {
+    if (!fields.has(name)) fields.set(name, q(`data-detail-${name}`));
+    const el = fields.get(name);
+    if (el) el.textContent = text;
+  };
+  const setResult = (text: string): void => { if (result) result.textContent = text; };
+  const replyText = (): string => (input?.value.trim() ? input.value : 'OK');
+  const focusInput = (): void => input?.focus({ preventScroll: true });
+  const stopTimer = (): void => {
+    if (state.detailMessageTimer) clearInterval(state.detailMessageTimer);
+    state.detailMessageTimer = null;
+  };
+
+  async function loadDetailMessages(conversationId: string, silent = false): Promise<void> {
+    if (!history || !conversationId) return;
+    if (!silent) history.innerHTML = muted(LOADING);
+    const html = renderLastMessages(await fetchGroupMessages(conversationId), 18, 'Chưa có thêm tin nhắn trong nhóm này.');
+    // The same conversation is not rewritten, so a reader's selection survives the refresh.
+    if (history.innerHTML !== html) history.innerHTML = html;
+    const box = scroller ?? history;
+    box.scrollTop = box.scrollHeight;
+  }
+  const loadQuietly = (id: string): void => { loadDetailMessages(id, true).catch(() => undefined); };
+
+  function open(card: HTMLElement | null, mode: 'view' | 'processing' = 'view'): void {
+    if (!card || !drawer || !body) return;
+    const d = cardData(card);
+    state.activeOpportunityId = d.id;
+    root.querySelectorAll('.detail-active').forEach((c) => c.classList.remove('detail-active'));
+    card.classList.add('detail-active');
+    show(empty, false);
+    show(body, true);
+    drawer.classList.add('open');
+    set('status', mode === 'processing' ? 'Đang xử lý' : d.status === 'accepted' ? 'Đã nhận' : 'Đang chờ');
+    set('group', d.group_title);
+    set('sender', d.sender_name);
+    set('sender-name', d.sender_name);
+    set('group-avatar', initials(d.group_title));
+    set('sender-avatar', initials(d.sender_name, 'U'));
+    set('time', d.departure);
+    set('route', d.route);
+    set('price', d.price_label);
+    set('seats', d.seats_label);
+    set('original', d.source_text || d.normalized_text);
+    set('sent-at', relativeTimeVi(d.sent_at));
+    if (input) {
+      // Trimming the field while the driver types in it would eat the blank just typed.
+      if (document.activeElement !== input || !input.value.trim()) input.value = input.value.trim() || 'OK';
+      requestAnimationFrame(focusInput);
+    }
+    setResult(mode === 'processing' ? 'Đã mở chi tiết ngay. Hệ thống đang ghi nhận cuốc trong nền.' : 'Sẵn sàng trả lời.');
+    loadQuietly(d.conversation_id);
+    stopTimer();
+    const id = d.id;
+    state.detailMessageTimer = setInterval(() => { if (state.activeOpportunityId === id) loadQuietly(d.conversation_id); }, MESSAGES_MS);
+    drawer.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+  }
+
+  q('data-detail-close')?.addEventListener('click', () => {
+    show(body, false);
+    show(empty, true);
+    drawer?.classList.remove('open');
+    root.querySelectorAll('.detail-active').forEach((c) => c.classList.remove('detail-active'));
+    state.activeOpportunityId = '';
+    stopTimer();
+  });
+  root.querySelectorAll<HTMLElement>('[data-detail-template]').forEach((button) => button.addEventListener('click', () => {
+    if (!input) return;
+    input.value = button.getAttribute('data-detail-template') || 'OK';
+    focusInput();
+  }));
+  q('data-detail-copy')?.addEventListener('click', () => {
+    const fail = (): void => setResult('Không sao chép được, hãy bôi đen nội dung để copy.');
+    try {
+      navigator.clipboard.writeText(replyText()).then(() => setResult('Đã sao chép nội dung trả lời.'), fail);
+    } catch {
+      fail();
+    }
+  });
+  q('data-detail-open-chat')?.addEventListener('click', () => {
+    const card = [...root.querySelectorAll('.opportunity-card[data-opportunity-id]')]
+      .find((c) => c.getAttribute('data-opportunity-id') === state.activeOpportunityId);
+    if (card) loadDetailMessages(cardData(card).conversation_id).catch(() => undefined);
+  });
+  q('data-detail-send')?.addEventListener('click', () => {
+    if (!state.activeOpportunityId) return;
+    setResult('Đang gửi trả lời đúng tin gốc...');
+    apiPost('/api/opportunities/retry-reply', { id: state.activeOpportunityId, text: replyText() })
+      .then((reply) => setResult(formatOpportunityActionResult(reply)), () => undefined);
+  });
+  return { open, setResult };
+}
