@@ -1,5 +1,6 @@
 // The gateway center's panels as the server renders them: diagnostics and delivery proof,
 // conversations and messages with the three forms, the log and its error list, the connector kits.
+// The connector lines and the connect output belong to the gateway fragment (one of each per root).
 const card = (title: string, body: string, attrs = ''): string =>
   `<section class="card mb-3" ${attrs}><div class="card-header fw-semibold">${title}</div><div class="card-body">${body}</div></section>`;
 const stat = (label: string, marker: string): string =>
@@ -13,7 +14,6 @@ export function panelsFragment(): string {
     <li>Tin cuoi: <span data-diag-last-message>chua co tin</span></li>
     <li>Relay cuoi: <span data-diag-last-relay>chua co relay</span></li>
     <li>Heartbeat cuoi: <span data-diag-account>chua co heartbeat</span></li>
-    <li>Bo ket noi: <span data-zalo-connect-state>chua ket noi Zalo</span> · <span data-zalo-session-mode>cho dang nhap</span> · <span data-zalo-connector-age>chua co tin hieu</span></li>
   </ul>`, 'data-gateway-diagnostics');
 
   const proof = card('Bang chung tin vao - reply ra', `
@@ -72,7 +72,7 @@ export function panelsFragment(): string {
   <div class="small mb-1"><span data-zalo-connect-expire>Het han: </span> · Khoa: <b data-zalo-token-state>chua tao</b> · Dang nhap tai: <span data-zalo-login-point>May ket noi Zalo</span></div>
   <input class="form-control form-control-sm mb-1" readonly data-zalo-token placeholder="Khoa ket noi (bearer)" autocomplete="off">
   <textarea class="form-control form-control-sm mb-1" rows="5" readonly data-zalo-config placeholder="Cau hinh bo ket noi"></textarea>
-  <pre data-zalo-connect-out class="small"></pre>
+  <p class="small text-muted mb-2">Ket qua hien o khung ket noi Zalo ben tren.</p>
   <div class="d-flex gap-2 align-items-start"><button type="button" class="btn btn-sm btn-outline-secondary" data-gateway-heartbeat>Gui heartbeat</button><pre data-gateway-heartbeat-out class="small flex-grow-1"></pre></div>`, 'data-gateway-kits');
 
   return `<div class="row g-3"><div class="col-lg-6">${diagnostics}${proof}${kits}</div><div class="col-lg-6">${conversations}${logs}</div></div>`;
