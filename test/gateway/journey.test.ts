@@ -3,7 +3,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { emitGatewayEvent } from '../../demo/sim/world.ts';
+import { postRandomRide } from '../../demo/sim/groups.ts';
+import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { useBrowser } from '../helpers/browser.ts';
 import { until } from './markup.ts';
 
@@ -30,6 +31,7 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
 
   await waitText('data-zalo-overview-connection', 'Chua dang nhap');
   await waitText('data-gateway-live', 'Cong Zalo da ket noi');
+  assert.equal(postRandomRide(), false, 'groups are not heard before the listener runs');
   await until(() => sockets.length === 1, 'live channel');
   assert.match(sockets[0]!, new RegExp(`^ws://127\\.0\\.0\\.1:\\d+/gateway/ws\\?token=[^&]+$`));
 
@@ -70,9 +72,21 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   // A ride request posted in a group reaches the page through the live channel.
   const signals = (): Promise<number> => page.evaluate(() => (window as unknown as { __signals: number }).__signals);
   const before = await signals();
-  emitGatewayEvent('message.incoming', { conversation_id: 'g1', text: 'TH đi BN 19h còn 2 ghế 350k' });
+  const cards = page.locator('[data-opportunity-list] [data-opportunity-id]');
+  assert.equal(await cards.count(), 0);
+  let syncs = 0;
+  page.on('request', (r) => { if (r.url().endsWith('/api/opportunities/sync')) syncs += 1; });
+  ingestGroupMessage('g-hn-th', 'TH đi BN 19h còn 2 ghế 350k', 'Chị Lan');
   await waitText('data-gateway-live', 'message.incoming');
   assert.equal(await signals(), before + 1);
+  // The feed answers the signal 20 ms later.
+  await page.clock.runFor(20);
+  await until(() => syncs >= 1, 'feed sync');
+  await until(async () => (await cards.count()) === 1, 'the ride card');
+  const card = cards.first();
+  assert.equal(await card.getAttribute('data-conversation-id'), 'g-hn-th');
+  assert.equal(await card.getAttribute('data-sender-name'), 'Chị Lan');
+  assert.match((await card.textContent()) ?? '', /350/);
 
   // Logout ends both; the live channel reports it and the screen follows at once.
   await page.click('[data-gateway-logout]');

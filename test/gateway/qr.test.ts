@@ -238,3 +238,31 @@ test('login check, listener on and off, reconnect and logout', async () => {
   await fx.context.close();
   await refused.context.close();
 });
+
+test('a late reply of a stopped poll leaves the newer poll in place', async () => {
+  let release: (r: unknown) => void = () => undefined;
+  let first = true;
+  const fx = await open({
+    'POST /api/gateway/zalo-login/start': { ok: true, qr_data_url: PNG },
+    'GET /api/gateway/zalo-login/status': () => {
+      if (!first) return { ok: true, logged_in: false };
+      first = false;
+      return new Promise((r) => { release = r; });
+    },
+  });
+  const tries = (): number => fx.calls('GET /api/gateway/zalo-login/status').length;
+  await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
+  await fx.page.clock.runFor(5000);
+  await until(() => tries() === 1, 'held try of the first poll');
+  await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
+  release({ ok: true, logged_in: true });
+  await until(() => fx.calls('GET /api/gateway/health').length === 2, 'the late login still refreshes');
+  // A third QR request must stop the second poll: afterwards exactly one poll ticks.
+  await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
+  await fx.page.clock.runFor(5000);
+  await until(() => tries() >= 2, 'next try');
+  await fx.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(tries(), 2);
+  await fx.context.close();
+});

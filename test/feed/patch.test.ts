@@ -1,0 +1,149 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { useBrowser } from '../helpers/browser.ts';
+import { FEED, openFeed, record, T0 } from './fixture.ts';
+
+const browser = useBrowser();
+
+/** Tags every child of the list with a mark so a later look shows which elements survived. */
+const tagChildren = (page: import('playwright-core').Page, mark: string): Promise<void> =>
+  page.evaluate((m) => { document.querySelectorAll('[data-opportunity-list] > *').forEach((el, i) => { (el as HTMLElement).dataset.mark = `${m}${i}`; }); }, mark);
+const layout = (page: import('playwright-core').Page): Promise<string[]> =>
+  page.$$eval('[data-opportunity-list] > *', (els) => els.map((el) => `${el.getAttribute('data-opportunity-id') ?? el.tagName}:${(el as HTMLElement).dataset.mark ?? 'new'}`));
+
+function syncing(fx: { on(key: string, reply: unknown): void }) {
+  return (items: unknown[]): void => fx.on('POST /api/opportunities/sync', { ok: true, items, summary: { pending: items.length } });
+}
+
+test('unchanged cards are left untouched: no mutation, open message list and result text kept', async () => {
+  const accepted = record(2, { status: 'accepted' });
+  const fx = await openFeed(browser(), {
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(1), accepted, record(3)] },
+      'GET /api/gateway/messages': { ok: true, items: [{ text: 'HN đi TH', sender_name: 'Lan' }] },
+    },
+  });
+  await fx.tick(180);
+  await tagChildren(fx.page, 'a');
+  await fx.page.click('[data-opportunity-id="2"] [data-opportunity-messages]');
+  await fx.tick(0);
+  await fx.page.evaluate(() => { document.querySelector('[data-opportunity-id="1"] pre')!.textContent = 'ket qua cu'; });
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="1"]', 'data-card-signature')?.then((s) => Boolean(s)), true);
+  await fx.page.evaluate(() => {
+    const w = window as unknown as { __mutations: number };
+    w.__mutations = 0;
+    new MutationObserver((records) => { w.__mutations += records.length; })
+      .observe(document.querySelector('[data-opportunity-feed]')!, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  for (let i = 0; i < 3; i += 1) await fx.tick(900);
+  assert.equal(fx.calls('POST /api/opportunities/sync').length, 4);
+  assert.deepEqual(await layout(fx.page), ['1:a0', '2:a1', '3:a2']);
+  assert.equal(await fx.page.evaluate(() => (window as unknown as { __mutations: number }).__mutations), 0);
+  assert.equal(await fx.text('[data-opportunity-id="1"] pre'), 'ket qua cu');
+  assert.equal(await fx.page.isVisible('[data-opportunity-id="2"] [data-opportunity-message-list]'), true);
+  assert.equal(await fx.text('[data-opportunity-id="2"] .opportunity-thread-message p'), 'HN đi TH');
+  await fx.context.close();
+});
+
+test('swaps move cards, a changed card is rebuilt in place and moves at the next sync, removed cards go', async () => {
+  const fx = await openFeed(browser());
+  const sync = syncing(fx);
+  sync([record(1), record(2), record(3), record(4)]);
+  await fx.tick(180);
+  await tagChildren(fx.page, 'a');
+
+  sync([record(2), record(1), record(3), record(4)]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['2:a1', '1:a0', '3:a2', '4:a3']);
+
+  // 4 changed and moved to the front: rebuilt where it stood; the others shift around it.
+  sync([record(4, { sender_name: 'Anh Tuấn' }), record(2), record(1), record(3)]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['2:a1', '1:a0', '3:a2', '4:new']);
+  assert.equal(await fx.text('[data-opportunity-id="4"] .dispatch-card-grid b'), 'Anh Tuấn');
+  await tagChildren(fx.page, 'b');
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['4:b3', '2:b0', '1:b1', '3:b2']);
+
+  sync([record(4, { sender_name: 'Anh Tuấn' }), record(3)]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['4:b3', '3:b2']);
+  await fx.context.close();
+});
+
+test('a record without id is skipped but holds its position; the empty paragraph stays behind the cards', async () => {
+  const fx = await openFeed(browser());
+  const sync = syncing(fx);
+  sync([]);
+  await fx.tick(180);
+  await tagChildren(fx.page, 'p');
+  sync([record(null), record(1)]);
+  await fx.tick(900);
+  // Position 1 is behind the paragraph: the id-less record took position 0.
+  assert.deepEqual(await layout(fx.page), ['P:p0', '1:new']);
+  sync([record(2), record(1)]);
+  await fx.tick(900);
+  // 2 goes in at position 0, then 1 is moved to position 1, before the paragraph.
+  assert.deepEqual(await layout(fx.page), ['2:new', '1:new', 'P:p0']);
+  sync([]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['P:new']);
+  await fx.context.close();
+});
+
+test('server-rendered cards without a signature are rebuilt once; those not in the reply go', async () => {
+  const body = FEED.replace('<div data-opportunity-list></div>',
+    '<div data-opportunity-list><article class="opportunity-card" data-opportunity-id="1">server 1</article>' +
+    '<article class="opportunity-card" data-opportunity-id="8">server 8</article></div>');
+  const fx = await openFeed(browser(), { body });
+  syncing(fx)([record(1)]);
+  await fx.tick(180);
+  await tagChildren(fx.page, 'a');
+  assert.deepEqual(await layout(fx.page), ['1:a0']);
+  assert.match(await fx.text('[data-opportunity-id="1"]'), /Khách 1/);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['1:a0']);
+  await fx.context.close();
+});
+
+test('a card whose relative time reads in seconds is rebuilt when that text changes, not otherwise', async () => {
+  const created = new Date(T0.getTime() + 1000 - 20_000);
+  const p = (n: number): string => String(n).padStart(2, '0');
+  const at = `${created.getFullYear()}-${p(created.getMonth() + 1)}-${p(created.getDate())} ${p(created.getHours())}:${p(created.getMinutes())}:${p(created.getSeconds())}`;
+  const fx = await openFeed(browser());
+  syncing(fx)([record(1, { created_at: at }), record(2)]);
+  await fx.tick(180);
+  assert.equal(await fx.text('[data-opportunity-id="1"] [data-relative-time]'), '20 giây trước');
+  await tagChildren(fx.page, 'a');
+  await fx.tick(900);
+  assert.equal(await fx.text('[data-opportunity-id="1"] [data-relative-time]'), '21 giây trước');
+  assert.deepEqual(await layout(fx.page), ['1:new', '2:a1']);
+  await tagChildren(fx.page, 'b');
+  await fx.tick(900);
+  assert.equal(await fx.text('[data-opportunity-id="1"] [data-relative-time]'), '21 giây trước');
+  assert.deepEqual(await layout(fx.page), ['1:b0', '2:b1']);
+  await fx.context.close();
+});
+
+test('the active card re-opens the drawer at every sync that keeps or rebuilds it', async () => {
+  const fx = await openFeed(browser(), {
+    api: {
+      'POST /api/opportunities/action': { ok: true, action: 'skip' },
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  const sync = syncing(fx);
+  sync([record(1), record(2)]);
+  await fx.tick(180);
+  fx.on('POST /api/opportunities/action', () => new Promise(() => undefined));
+  await fx.page.click('[data-opportunity-id="2"] [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Đã mở chi tiết ngay. Hệ thống đang ghi nhận cuốc trong nền.');
+  sync([record(1), record(2, { status: 'accepted', sender_name: 'Chị Lan' })]);
+  await fx.tick(900);
+  assert.equal(await fx.text('[data-detail-result]'), 'Sẵn sàng trả lời.');
+  assert.equal(await fx.text('[data-detail-status]'), 'Đã nhận');
+  assert.equal(await fx.text('[data-detail-sender-name]'), 'Chị Lan');
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="2"]', 'class'), 'opportunity-card accepted detail-active');
+  await fx.context.close();
+});
