@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
+import { READY_DEVICE } from '../helpers/device.ts';
 import { AUTO_BLOCK, AUTO_FORM, XSS, calls, centerPage, cls, eventually, held, noMarkup, row, text, toastText, type Api } from './fixture.ts';
 
 const browser = useBrowser();
@@ -13,7 +14,7 @@ const values = (names: string[]): string =>
   `[${names.map((n) => `(e => e.type === 'checkbox' ? e.checked : e.value)(document.querySelector('[data-gateway-auto-form] [name="${n}"]'))`).join(',')}]`;
 
 const open = (api: Api, inner = AUTO_BLOCK + ONE_TAP, form = ''): Promise<Fixture> =>
-  openFixture(browser(), { html: centerPage(form ? inner.replace(AUTO_FORM, form) : inner), api, clock: true, init: COUNT_SYNCS });
+  openFixture(browser(), { html: centerPage(form ? inner.replace(AUTO_FORM, form) : inner), api, clock: true, init: COUNT_SYNCS + READY_DEVICE });
 
 test('one tap: working phase, server settings into the form, two rides taken, label restored', async () => {
   const reply = held({

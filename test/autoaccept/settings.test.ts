@@ -1,12 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
+import { READY_DEVICE } from '../helpers/device.ts';
 import { AUTO_BLOCK, XSS, calls, centerPage, cls, eventually, held, noMarkup, row, text, toastText, type Api } from './fixture.ts';
 
 const browser = useBrowser();
 
 const open = (inner: string, api: Api = {}, outside = ''): Promise<Fixture> =>
-  openFixture(browser(), { html: centerPage(inner, { outside }), api, clock: true });
+  openFixture(browser(), { html: centerPage(inner, { outside }), api, clock: true, init: READY_DEVICE });
 
 async function fillForm(fx: Fixture, values: Record<string, string | boolean>): Promise<void> {
   await fx.page.evaluate((v) => {

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser } from '../helpers/browser.ts';
+import { device } from '../helpers/device.ts';
 
 const browser = useBrowser();
 
@@ -11,15 +12,6 @@ const indicators = (install: string, push: string, zalo: string | null, auto: st
 const BOARD = `<span data-setup-score class="keep"></span><span data-trivano-ready-state class="ok"></span>
   <p data-trivano-ready-message></p>`;
 const NEXT = '<button data-trivano-next-action data-next-action="install">?</button>';
-
-// Boot writes the install and push indicators from the device itself, so a fixture whose indicators
-// claim installed or push on also emulates such a device: the installed app, notifications granted,
-// and a push subscription when push is ok.
-const device = (install: string, push: string): string =>
-  (install === 'ok' ? 'Object.defineProperty(Navigator.prototype, "standalone", { get: () => true });' : '') +
-  `window.Notification = class { static get permission() { return 'granted'; } };
-  const reg = { pushManager: { getSubscription: async () => (${push === 'ok'} ? {} : null) } };
-  Object.defineProperty(Navigator.prototype, 'serviceWorker', { configurable: true, get: () => ({ ready: Promise.resolve(reg), register: () => Promise.reject(new Error('blocked')) }) });`;
 
 async function board(body: string, init?: string) {
   const fx = await openFixture(browser(), { html: fixtureHtml(NEXT + BOARD + body), init });

@@ -2,6 +2,7 @@
 // `refresh()` presses the refresh button and waits until the full refresh has drawn its last step.
 import type { Browser } from 'playwright-core';
 import { fixtureHtml, openFixture, type ApiHandler, type Fixture, type Reply } from '../helpers/browser.ts';
+import { READY_DEVICE } from '../helpers/device.ts';
 
 export const CENTER = `<div data-gateway-center>
   <button data-gateway-refresh>refresh</button>
@@ -78,7 +79,8 @@ export async function openCenter(browser: Browser, api: Record<string, ApiHandle
     // The last entry marks which full refresh drew the log; it needs no attention.
     'GET /api/gateway/logs': () => ({ ok: true, items: [...logItems, { level: 'info', message: `tick ${generation}`, created_at: '' }] }),
   };
-  const fx = await openFixture(browser, { html: fixtureHtml(html), api: all, clock: true, init: TRACE, contextOptions });
+  // The push row claims OK, and boot writes it from the device: emulate one with push on.
+  const fx = await openFixture(browser, { html: fixtureHtml(html), api: all, clock: true, init: TRACE + READY_DEVICE, contextOptions });
   const drawn = (n: number) => fx.page.waitForFunction((g) => (document.querySelector('[data-gateway-logs]')?.textContent ?? '').includes(`tick ${g}`), n);
   await drawn(0);
   const center = fx as Center;

@@ -60,7 +60,9 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   // The second try saw the login and stopped the poll.
   assert.equal(polls, 2);
   await page.clock.runFor(20000);
-  await until(async () => /^tin hieu \d+s truoc$/.test((await text('data-zalo-connector-age')) ?? ''), 'connector age');
+  // The status ("tin hieu 3s truoc") and the diagnostics ("tin hieu cuoi <time>") both write the
+  // connector age at every periodic refresh; the later reply stands.
+  await until(async () => /^tin hieu (\d+s truoc|cuoi \d{4}-\d\d-\d\d \d\d:\d\d:\d\d)$/.test((await text('data-zalo-connector-age')) ?? ''), 'connector age');
   assert.equal(polls, 2);
 
   await page.click('[data-zalo-listener-start]');

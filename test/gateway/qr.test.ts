@@ -6,10 +6,10 @@ import { GATEWAY_BODY, until } from './markup.ts';
 const browser = useBrowser();
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-async function open(api: Record<string, ApiHandler | Reply>): Promise<Fixture> {
+async function open(api: Record<string, ApiHandler | Reply>, clock: true | 'paused' = true): Promise<Fixture> {
   const fx = await openFixture(browser(), {
     html: fixtureHtml(GATEWAY_BODY),
-    clock: true,
+    clock,
     api: { 'GET /api/gateway/status': {}, 'GET /api/gateway/health': { ok: true }, ...api },
   });
   await until(async () => (await fx.page.textContent('[data-zalo-login-mode]')) !== '', 'first refresh');
@@ -33,6 +33,9 @@ test('asking for a QR: the image, the texts, the request and the poll', async ()
     'POST /api/gateway/zalo-login/start': { note: 'quet <b>nhanh</b>', ok: true, extra: 1, state: { step: 'qr' }, qr_data_url: PNG },
     'GET /api/gateway/zalo-login/status': { ok: true, logged_in: false, status_text: '', error: '' },
   });
+  // The periodic status refresh also writes the QR-connection line; it fails from now on, so the
+  // line shows what the poll wrote.
+  fx.on('GET /api/gateway/status', { text: '<html>502</html>', status: 502 });
   await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
   assert.deepEqual(await qrState(fx), { src: PNG, imgHidden: false, emptyHidden: true });
   assert.equal(await text(fx, 'data-zalo-openzca-status'), 'Da tao QR, dung Zalo dien thoai de quet');
@@ -42,7 +45,7 @@ test('asking for a QR: the image, the texts, the request and the poll', async ()
   assert.equal(start?.rawBody, '{}');
   assert.equal(start?.headers['x-csrf-token'], 'test-csrf');
   assert.equal(start?.headers['content-type'], 'application/json');
-  assert.equal(fx.calls('GET /api/gateway/status').length, 1, 'no full refresh after the QR request');
+  assert.equal(fx.calls('GET /api/gateway/health').length, 1, 'no full refresh after the QR request');
 
   await fx.page.clock.runFor(5000);
   await until(() => fx.calls('GET /api/gateway/zalo-login/status').length === 1, 'first try');
@@ -91,7 +94,7 @@ test('the poll stops after 36 tries, failures included, and restarts from 0 on a
     'POST /api/gateway/zalo-login/start': { ok: true, qr_data_url: PNG },
     // Every third try fails with a page that is not JSON: it still counts as a try.
     'GET /api/gateway/zalo-login/status': () => (++n % 3 === 0 ? { text: 'oops' } : { ok: true, logged_in: false, status_text: 'cho quet' }),
-  });
+  }, 'paused');
   const tries = (): number => fx.calls('GET /api/gateway/zalo-login/status').length;
   const tick = async (count: number): Promise<void> => {
     for (let i = 0; i < count; i += 1) {
@@ -100,6 +103,8 @@ test('the poll stops after 36 tries, failures included, and restarts from 0 on a
       await until(() => tries() === before + 1, `try ${before + 1}`);
     }
   };
+  // The periodic status refresh, which runs with each try, would also write the QR-connection line.
+  fx.on('GET /api/gateway/status', { text: '<html>502</html>', status: 502 });
   await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
   await tick(10);
   assert.equal(await text(fx, 'data-zalo-openzca-status'), 'Chua dang nhap / cho quet');
@@ -108,7 +113,8 @@ test('the poll stops after 36 tries, failures included, and restarts from 0 on a
   await tick(36);
   assert.equal(tries(), 46);
   await fx.page.clock.runFor(60000);
-  await fx.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  // Give a wrongly started try the time to reach the fixture (the page's clock stands still).
+  await new Promise((r) => setTimeout(r, 100));
   assert.equal(tries(), 46, 'the second poll stopped after its own 36 tries, the first one never resumed');
   assert.deepEqual(await qrState(fx), { src: PNG, imgHidden: false, emptyHidden: true }, 'the QR stays on screen');
   assert.deepEqual(fx.pageErrors, []);

@@ -29,10 +29,13 @@ async function snapshot(page: Page): Promise<Record<string, string>> {
 async function openWith(status: unknown, extra: Record<string, unknown> = {}): Promise<Fixture> {
   const fx = await openFixture(browser(), {
     html: fixtureHtml(GATEWAY_BODY),
-    clock: true,
-    api: { 'GET /api/gateway/status': status, 'GET /api/gateway/health': { ok: true }, ...extra },
+    clock: 'paused',
+    // The full refresh goes on after the status with the proof, the kits, then the diagnostics, which
+    // rewrite the connector lines. The diagnostics reply is held, so what is read is the status
+    // derivation's own, and its request shows that the derivation (and the loaders before it) are done.
+    api: { 'GET /api/gateway/status': status, 'GET /api/gateway/health': { ok: true }, 'GET /api/gateway/diagnostics': () => new Promise(() => undefined), ...extra },
   });
-  await until(async () => (await fx.page.textContent('[data-zalo-login-mode]')) !== '', 'status derivation');
+  await until(() => fx.calls('GET /api/gateway/diagnostics').length > 0, 'status derivation');
   return fx;
 }
 
@@ -129,7 +132,7 @@ test('health line: "loi" unless ok is set; no health request without its element
 
   const bare = await openFixture(browser(), {
     html: fixtureHtml('<div data-gateway-center><i data-zalo-login-mode></i></div>'),
-    clock: true,
+    clock: 'paused',
     api: { 'GET /api/gateway/status': {}, 'GET /api/gateway/health': { ok: true } },
   });
   await until(async () => (await bare.page.textContent('[data-zalo-login-mode]')) !== '', 'status');
@@ -142,7 +145,7 @@ test('first full refresh failing: "Gateway chua san sang"; the periodic refresh 
   let statusReply: unknown = { text: '<html><body>502 Bad Gateway</body></html>', status: 502 };
   const fx = await openFixture(browser(), {
     html: fixtureHtml(GATEWAY_BODY),
-    clock: true,
+    clock: 'paused',
     api: { 'GET /api/gateway/status': () => statusReply, 'GET /api/gateway/health': { ok: true } },
   });
   const { page } = fx;
