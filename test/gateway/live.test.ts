@@ -9,14 +9,14 @@ const browser = useBrowser();
 const COUNT_SIGNALS = 'window.__signals = 0; window.addEventListener("trivano:fast-sync", () => { window.__signals += 1; });';
 
 /** Opens the screen with the live channel mocked; yields the fixture and the server side of the socket. */
-async function openLive(token: Reply = { ok: true, token: 'a+b/c=d&e' }): Promise<{ fx: Fixture; ws: () => WebSocketRoute | null; urls: string[] }> {
+async function openLive(token: Reply = { ok: true, token: 'a+b/c=d&e' }, clock: true | 'paused' = true): Promise<{ fx: Fixture; ws: () => WebSocketRoute | null; urls: string[] }> {
   let socket: WebSocketRoute | null = null;
   const urls: string[] = [];
   let routed: () => void = () => undefined;
   const ready = new Promise<void>((r) => { routed = r; });
   const fx = await openFixture(browser(), {
     html: fixtureHtml(GATEWAY_BODY),
-    clock: true,
+    clock,
     init: COUNT_SIGNALS,
     api: {
       'GET /api/gateway/status': { ok: true },
@@ -74,7 +74,8 @@ test('no channel when the token reply is refused or not JSON', async () => {
 });
 
 test('events: the live line, the fast-sync signal and the full refreshes', async () => {
-  const { fx, ws } = await openLive();
+  // Paused: no periodic status refresh writes the live line unless the test runs the clock that far.
+  const { fx, ws } = await openLive(undefined, 'paused');
   await until(() => ws() !== null, 'socket');
   const server = ws()!;
   const send = async (message: string, shown: string): Promise<void> => {
@@ -102,6 +103,9 @@ test('events: the live line, the fast-sync signal and the full refreshes', async
     await until(() => refreshes(fx) === 4 + i, `${event} refreshes at once`);
   }
   assert.equal(await signals(fx), 2);
+  // Each full refresh writes the live line from its status; the log request, its last step, shows
+  // that all six have done so before the next events are sent.
+  await until(() => fx.calls('GET /api/gateway/logs').length === 6, 'the refreshes written');
 
   // Not JSON, no event, an unknown event, a JSON value that is not an object.
   server.send('<html>not json</html>');
