@@ -9,12 +9,13 @@ import { shellFragment } from './fragments/shell.ts';
 import { layout, type PageContext } from './layout.ts';
 
 /** The panels inside the one `data-gateway-center` root, in page order. */
-const gatewayPanels = (): string[] => [gatewayFragment(), autoFragment(), panelsFragment()];
+// The settings links land on #zalo-connect (the gateway fragment) and #watch-accept (the auto block).
+const gatewayPanels = (): string[] => [gatewayFragment(), '<span id="watch-accept"></span>', autoFragment(), panelsFragment()];
 
-export function gatewayCenterPage(ctx: PageContext): string {
+export function gatewayCenterPage(ctx: PageContext, title = 'Cong Zalo'): string {
   const body = [
     gatewayTopbarFragment(), autoTopbarFragment(), boardFragment(), shellFragment(), feedFragment(),
     `<div data-gateway-center>\n${gatewayPanels().join('\n')}\n</div>`,
   ].join('\n');
-  return layout(ctx, 'Cong Zalo', body);
+  return layout(ctx, title, body);
 }

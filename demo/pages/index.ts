@@ -7,6 +7,7 @@ export type PageRenderer = (ctx: PageContext) => string;
 
 export const SCREENS: { path: string; title: string }[] = [
   { path: '/gateway-center', title: 'Cong Zalo (start page): readiness, feed, gateway center' },
+  { path: '/trivano-settings', title: 'Cai dat Trivano: the same gateway center, opened from the setup links' },
   { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
   { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
   { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
@@ -20,6 +21,7 @@ function indexPage(ctx: PageContext): string {
 export const PAGES: Record<string, PageRenderer> = {
   '/': indexPage,
   '/gateway-center': gatewayCenterPage,
+  '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
   '/dashboard': dashboardPage,
   '/login': loginPage,
 };
