@@ -1,11 +1,16 @@
 // The demo's pages: path to renderer. The index links every screen.
 import { gatewayCenterPage } from './gateway-center.ts';
 import { esc, layout, type PageContext } from './layout.ts';
+import { dashboardPage, loginPage } from './shell-pages.ts';
 
 export type PageRenderer = (ctx: PageContext) => string;
 
 export const SCREENS: { path: string; title: string }[] = [
   { path: '/gateway-center', title: 'Cong Zalo (start page): readiness, feed, gateway center' },
+  { path: '/trivano-settings', title: 'Cai dat Trivano: the same gateway center, opened from the setup links' },
+  { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
+  { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
+  { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
 ];
 
 function indexPage(ctx: PageContext): string {
@@ -16,4 +21,7 @@ function indexPage(ctx: PageContext): string {
 export const PAGES: Record<string, PageRenderer> = {
   '/': indexPage,
   '/gateway-center': gatewayCenterPage,
+  '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
+  '/dashboard': dashboardPage,
+  '/login': loginPage,
 };

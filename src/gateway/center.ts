@@ -7,25 +7,31 @@ import { bindAutoAccept, refreshGroupSettingState, startAutoAccept } from '../au
 import { bindConversations, loadConversations, loadMessages } from './conversations';
 import { loadDiagnostics } from './diagnostics';
 import { bindKits, loadBridgeKit } from './kits';
-import { openLiveChannel } from './live';
+import { openLiveChannel, syncOpportunities } from './live';
 import { loadLogs } from './logs';
 import { loadProof } from './proof';
 import { bindQrLogin } from './qr';
+import { loadHealth, refreshStatus } from './status';
 import type { GatewayCenter } from './types';
 
 const PERIODIC_MS = 5000;
 
 export function createGatewayCenter(root: HTMLElement): GatewayCenter {
+  const found = new Map<string, HTMLElement | null>();
   const center: GatewayCenter = {
     root,
     api: (path, init) => request(path, init),
     post: (path, body = {}) => apiPost(path, body),
     find: (marker) => root.querySelector(`[${marker}]`),
+    el: (marker) => {
+      if (!found.has(marker)) found.set(marker, root.querySelector<HTMLElement>(`[${marker}]`));
+      return found.get(marker) as never;
+    },
     findAll: (marker) => [...root.querySelectorAll(`[${marker}]`)] as never,
     setStateText: (el, text, state = '') => { if (el) applyState(el, text, state); },
-    setZaloNextStep: (text) => { const el = root.querySelector('[data-zalo-next-step]'); if (el) el.textContent = text; },
+    setZaloNextStep: (text) => { const el = center.el('data-zalo-next-step'); if (el) el.textContent = text; },
     settings: collectSettingRows(root),
-    refreshStatus: async () => {},
+    refreshStatus: () => refreshStatus(center),
     refreshAll: async () => {
       await loadHealth(center);
       await center.refreshStatus();
@@ -36,12 +42,11 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
       if (center.state.activeConversation) await loadMessages(center, center.state.activeConversation);
       await loadLogs(center);
     },
+    syncOpportunities,
     state: { activeConversation: '', latestGatewayMessageText: '', zaloLoginPollTimer: null },
   };
   return center;
 }
-
-async function loadHealth(_c: GatewayCenter): Promise<void> {}
 
 /** Bound to every `data-gateway-center` root. */
 export function gatewayCenter(root: HTMLElement): void {
@@ -56,7 +61,7 @@ export function gatewayCenter(root: HTMLElement): void {
   startAutoAccept(c);
   refreshPushUi().catch(() => undefined);
   c.refreshAll().catch(() => {
-    const live = c.find('data-gateway-live');
+    const live = c.el('data-gateway-live');
     if (live) live.textContent = 'Gateway chua san sang';
   });
   setInterval(() => {

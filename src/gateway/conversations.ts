@@ -1,5 +1,93 @@
+// Conversations and messages of the gateway center, the send / incoming / mock forms and the
+// backfill of the chosen conversation.
+import { escapeHtml as esc } from '../core/escape';
+import { formBody } from '../core/form';
+import { flag, list, obj, str } from '../core/reader';
+import { showProgress, showResult } from '../core/result';
+import { loadDiagnostics } from './diagnostics';
+import { put } from './text';
 import type { GatewayCenter } from './types';
 
-export function bindConversations(_c: GatewayCenter): void {}
-export async function loadConversations(_c: GatewayCenter): Promise<void> {}
-export async function loadMessages(_c: GatewayCenter, _conversationId: string): Promise<void> {}
+const PROBE = 'Dang kiem tra ket noi Zalo...';
+/** Form marker, progress text, endpoint, and whether the feed is asked to sync afterwards. */
+const FORMS: ReadonlyArray<[string, string, string, boolean]> = [
+  ['data-gateway-send', 'Dang gui...', '/api/gateway/send', false],
+  ['data-gateway-incoming', PROBE, '/api/gateway/incoming', true],
+  ['data-gateway-mock', PROBE, '/api/gateway/incoming', false],
+];
+
+const ignore = (): undefined => undefined;
+
+export async function loadConversations(c: GatewayCenter): Promise<void> {
+  const items = list((await c.api('/api/gateway/conversations')).items).map(obj);
+  put(c, 'data-gateway-count', String(items.length));
+  const box = c.el('data-gateway-conversations');
+  if (box) {
+    box.innerHTML = items.length ? items.map((item) => {
+      const id = str(item.conversation_id);
+      return `<button type="button" class="ghost gateway-conversation${id === c.state.activeConversation ? ' active' : ''}" data-conversation-id="${esc(id)}">` +
+        `<b>${esc(str(item.title) || id)}</b><small>${esc(str(item.last_message_at) || str(item.updated_at) || id)}</small></button>`;
+    }).join('') : '<p class="muted">Chua co hoi thoai.</p>';
+  }
+  const first = str(items[0]?.conversation_id);
+  if (!c.state.activeConversation && first) await loadMessages(c, first);
+}
+
+export async function loadMessages(c: GatewayCenter, conversationId: string): Promise<void> {
+  c.state.activeConversation = conversationId;
+  put(c, 'data-gateway-active', conversationId || 'chua chon');
+  const field = c.el('data-gateway-send')?.querySelector<HTMLInputElement>('[name="conversation_id"]');
+  if (field) field.value = conversationId;
+  const reply = await c.api(`/api/gateway/messages?conversation_id=${encodeURIComponent(conversationId)}`);
+  const items = list(reply.items).map(obj);
+  const box = c.el('data-gateway-messages');
+  if (box) {
+    box.innerHTML = items.length ? items.map((m) => {
+      const direction = str(m.direction);
+      const meta = `${direction === 'outgoing' ? 'Tin ra' : 'Tin vao'} / ${str(m.message_type) || 'text'} / ${str(m.sent_at)}`;
+      return `<article class="message-item ${esc(direction)}"><b>${esc(str(m.sender_name) || str(m.sender_id) || direction)}</b>` +
+        `<p>${esc(str(m.text))}</p><small>${esc(meta)}</small></article>`;
+    }).join('') : '<p class="muted">Chua co tin nhan.</p>';
+  }
+  await loadConversations(c).catch(ignore);
+}
+
+async function backfill(c: GatewayCenter): Promise<void> {
+  const out = c.el('data-zalo-connect-out');
+  const id = c.state.activeConversation;
+  if (!id) return showProgress(out, 'Hay chon hoi thoai Zalo truoc khi keo lai tin.');
+  showProgress(out, `Dang keo lai tin gan day tu ${id}...`);
+  const reply = await c.post('/api/gateway/zalo-backfill', { conversation_id: id, count: 40, is_group: true, source: 'live' });
+  showResult(out, reply);
+  if (flag(obj(obj(reply.listener).state).listener_running) || flag(obj(reply.state).listener_running)) {
+    put(c, 'data-zalo-listener-state', 'dang nghe realtime');
+    c.setStateText(c.el('data-zalo-overview-listener'), 'Dang nghe realtime', 'ok');
+    put(c, 'data-zalo-openzca-status', 'Da dang nhap / dang nghe tin nhan');
+  }
+  await loadMessages(c, id).catch(ignore);
+  c.syncOpportunities();
+  await loadDiagnostics(c).catch(ignore);
+  await c.refreshStatus().catch(ignore);
+}
+
+export function bindConversations(c: GatewayCenter): void {
+  c.el('data-gateway-conversations')?.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest?.('[data-conversation-id]');
+    if (button) loadMessages(c, button.getAttribute('data-conversation-id') ?? '').catch(ignore);
+  });
+  for (const [marker, progress, endpoint, sync] of FORMS) {
+    const form = c.el(marker);
+    if (!(form instanceof HTMLFormElement)) continue;
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const panel = form.querySelector('pre');
+      showProgress(panel, progress);
+      void (async () => {
+        showResult(panel, await c.post(endpoint, formBody(form)));
+        await c.refreshAll();
+        if (sync) c.syncOpportunities();
+      })().catch(ignore);
+    });
+  }
+  c.el('data-zalo-backfill')?.addEventListener('click', () => { backfill(c).catch(ignore); });
+}

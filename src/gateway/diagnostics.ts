@@ -1,3 +1,44 @@
+// The diagnostics panel: the gateway's 24-hour counters, the last message, relay and heartbeat,
+// and the connector lines of the Zalo account.
+import { flag, list, obj, str } from '../core/reader';
+import { count, isObj, put } from './text';
 import type { GatewayCenter } from './types';
 
-export async function loadDiagnostics(_c: GatewayCenter): Promise<void> {}
+/** The label part by which the Zalo account is picked among the connector accounts. */
+const ZALO_ACCOUNT = 'zalo-personal';
+
+export async function loadDiagnostics(c: GatewayCenter): Promise<void> {
+  const d = obj((await c.api('/api/gateway/diagnostics')).diagnostics);
+  const m = obj(d.messages);
+  const e = obj(d.events);
+  put(c, 'data-gateway-health', flag(d.healthy) ? 'dang on dinh' : 'can xem lai');
+  put(c, 'data-diag-incoming', count(m.incoming24h));
+  put(c, 'data-diag-outgoing', count(m.outgoing24h));
+  put(c, 'data-diag-relay-ok', count(e.relayOk24h));
+  put(c, 'data-diag-relay-fail', count(e.relayFailed24h));
+  const last = m.last_message;
+  put(c, 'data-diag-last-message', isObj(last)
+    ? `${str(last.conversation_id)} / ${str(last.sender_name)} / ${str(last.text)}` : 'chua co tin');
+  const relay = e.last_relay;
+  put(c, 'data-diag-last-relay', isObj(relay)
+    ? `${flag(relay.ok) ? 'OK' : 'LOI'} / ${str(relay.conversation_id)} / ${str(relay.status)}` : 'chua co relay');
+  const accounts = list(m.accounts).map(obj);
+  const first = accounts[0];
+  put(c, 'data-diag-account', first
+    ? `${str(first.account_label)} / ${str(first.status)} / ${str(first.last_seen_at)}` : 'chua co heartbeat');
+
+  if (!c.el('data-zalo-connect-state')) return;
+  const zalo = accounts.find((a) => str(a.account_label).includes(ZALO_ACCOUNT)) ?? first;
+  let lines: [string, string, string];
+  if (!zalo) lines = ['chua ket noi Zalo', 'chua online', 'chua co tin hieu'];
+  else {
+    const status = str(zalo.status);
+    const seen = str(zalo.last_seen_at);
+    lines = status === 'online'
+      ? [`dang online / ${seen}`, 'da dang nhap', `tin hieu cuoi ${seen}`]
+      : [`${status || 'offline'} / ${seen}`, status || 'offline', `tin hieu cuoi ${seen || 'chua co'}`];
+  }
+  put(c, 'data-zalo-connect-state', lines[0]);
+  put(c, 'data-zalo-session-mode', lines[1]);
+  put(c, 'data-zalo-connector-age', lines[2]);
+}

@@ -1,4 +1,113 @@
+// Connector kits: what an external connector needs (the bridge kit, a fresh connect kit with its
+// token) and the means to test it from the screen, up to calling the connector endpoints exactly
+// as a connector would.
+import { request, type Envelope } from '../core/api';
+import { flag, obj, str } from '../core/reader';
+import { showProgress, showResult } from '../core/result';
+import { put } from './text';
 import type { GatewayCenter } from './types';
 
-export function bindKits(_c: GatewayCenter): void {}
-export async function loadBridgeKit(_c: GatewayCenter): Promise<void> {}
+type Field = HTMLInputElement | HTMLTextAreaElement;
+const json = (value: unknown): string => JSON.stringify(value, null, 2);
+const ignore = (): undefined => undefined;
+/** The sample ride request of the direct token test, in drivers' shorthand. */
+const TEST_RIDE = 'TH di BN 19h con 2 ghe 350k';
+const MAIN_ACCOUNT = 'zalo-personal-main';
+
+function setField(c: GatewayCenter, marker: string, value: string): void {
+  const el = c.el<Field>(marker);
+  if (el) el.value = value;
+}
+const fieldValue = (c: GatewayCenter, marker: string): string => c.el<Field>(marker)?.value ?? '';
+
+export async function loadBridgeKit(c: GatewayCenter): Promise<void> {
+  if (!c.el('data-gateway-bridge-kit')) return;
+  const kit = await c.api('/api/gateway/bridge-kit');
+  const ready = obj(obj(kit.status).readiness);
+  const header = str(kit.auth_header);
+  put(c, 'data-bridge-readiness', flag(ready.bridge_ready) && flag(ready.relay_ready) ? 'san sang nhan tin' : 'can kiem tra');
+  put(c, 'data-bridge-endpoint', str(kit.endpoint) || 'chua co diem nhan tin');
+  // The header's name and a fixed mask only: the secret itself never reaches the page.
+  put(c, 'data-bridge-auth', header ? `${header}: <secret>` : 'chua cau hinh');
+  put(c, 'data-bridge-secret', str(kit.secret_location) || 'an trong .env');
+  setField(c, 'data-bridge-payload', json(obj(kit.payload_example)));
+  setField(c, 'data-bridge-curl', str(kit.curl_example));
+}
+
+export async function loadConnectKit(c: GatewayCenter): Promise<void> {
+  const out = c.el('data-zalo-connect-out');
+  showProgress(out, 'Dang tao ma ket noi...');
+  const kit = await c.api('/api/gateway/connect-kit');
+  if (!flag(kit.ok)) return showResult(out, kit);
+  put(c, 'data-zalo-connect-expire', `Het han: ${str(kit.expires_at)}`);
+  put(c, 'data-zalo-token-state', 'da tao');
+  put(c, 'data-zalo-login-point', str(kit.login_where) || 'May ket noi Zalo');
+  setField(c, 'data-zalo-token', str(kit.bearer_token));
+  setField(c, 'data-zalo-config', json({
+    login_where: str(kit.login_where),
+    connector_config: obj(kit.connector_config),
+    endpoints: obj(kit.endpoints),
+    headers: obj(kit.headers),
+    payload_example: obj(kit.payload_example),
+    curl_heartbeat: str(kit.curl_heartbeat),
+    curl_incoming: str(kit.curl_incoming),
+  }));
+  showProgress(out, 'Da tao cau hinh ket noi ky thuat.');
+}
+
+/** The connector token on screen, loading a connect kit first when there is none yet. */
+export async function ensureConnectorToken(c: GatewayCenter): Promise<string> {
+  if (!fieldValue(c, 'data-zalo-token')) await loadConnectKit(c);
+  return fieldValue(c, 'data-zalo-token');
+}
+
+/** One call to a connector endpoint as the connector makes it: the bearer key, no page token. */
+const connectorCall = (path: string, token: string, body: unknown): Promise<Envelope> => request(path, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+  body: JSON.stringify(body),
+});
+
+async function tokenTest(c: GatewayCenter): Promise<void> {
+  const out = c.el('data-zalo-connect-out');
+  showProgress(out, 'Dang test khoa ket noi truc tiep...');
+  const token = await ensureConnectorToken(c);
+  if (!token) return showProgress(out, 'Khong co khoa ket noi de test');
+  const heartbeat = await connectorCall('/gateway/heartbeat', token,
+    { account_label: MAIN_ACCOUNT, status: 'online', note: 'Gateway Center direct token test' });
+  const incoming = await connectorCall('/gateway/incoming', token, {
+    conversation_id: MAIN_ACCOUNT, sender_id: 'zalo-token-test', sender_name: 'Zalo Token Test',
+    text: TEST_RIDE, message_type: 'text', attachments: [],
+  });
+  showResult(out, { heartbeat, incoming });
+  await c.refreshAll();
+  c.syncOpportunities();
+}
+
+/** A heartbeat from the screen, printed whole in its output, then the full refresh. */
+async function heartbeat(c: GatewayCenter, outMarker: string, progress: string, account: string, note: string): Promise<void> {
+  const out = c.el(outMarker);
+  showProgress(out, progress);
+  showResult(out, await c.post('/api/gateway/heartbeat', { account_label: account, status: 'online', note }));
+  await c.refreshAll();
+}
+
+async function copy(c: GatewayCenter, marker: string, empty: string, done: string): Promise<void> {
+  const out = c.el('data-zalo-connect-out');
+  const value = fieldValue(c, marker);
+  if (!value) return showProgress(out, empty);
+  await navigator.clipboard.writeText(value);
+  showProgress(out, done);
+}
+
+export function bindKits(c: GatewayCenter): void {
+  const on = (marker: string, run: () => Promise<void>): void => {
+    c.el(marker)?.addEventListener('click', () => { run().catch(ignore); });
+  };
+  on('data-zalo-connect-kit', () => loadConnectKit(c).catch(() => showProgress(c.el('data-zalo-connect-out'), 'Khong tao duoc ma ket noi')));
+  on('data-gateway-heartbeat', () => heartbeat(c, 'data-gateway-heartbeat-out', 'Dang gui heartbeat...', 'zalo-bridge-ui', 'Gateway Center heartbeat'));
+  on('data-zalo-test-connect', () => heartbeat(c, 'data-zalo-connect-out', 'Dang kiem tra bo ket noi...', MAIN_ACCOUNT, 'Gateway Center connect test'));
+  on('data-zalo-copy-token', () => copy(c, 'data-zalo-token', 'Chua co khoa ket noi de copy', 'Da copy khoa ket noi.'));
+  on('data-zalo-copy-config', () => copy(c, 'data-zalo-config', 'Chua co cau hinh de copy', 'Da copy cau hinh bo ket noi.'));
+  on('data-zalo-token-smoke', () => tokenTest(c));
+}

@@ -1,3 +1,111 @@
+// The delivery-proof panel: evidence along the road of a ride request, from the last Zalo message
+// to the last automatic reply, the outcome of the last parsed message and the server's diagnosis.
+import { escapeHtml } from '../core/escape';
+import { groupVi, oneDecimal } from '../core/money';
+import { flag, num, obj, str } from '../core/reader';
+import { formatClock } from '../core/time';
+import { safeOpportunityGroupTitle } from '../feed/group-title';
+import { replySpeedMeta } from '../feed/reply-speed';
+import { count, isObj, oneClass, put, putIn } from './text';
 import type { GatewayCenter } from './types';
 
-export async function loadProof(_c: GatewayCenter): Promise<void> {}
+const TONES = ['ok', 'warn', 'bad'];
+const OUTCOME_CLASSES = ['ok', 'warn', 'muted'];
+const QUIET_OUTCOMES = ['rejected', 'skipped', 'media'];
+export const DIAGNOSIS_FALLBACK_HREF = '/trivano-settings#watch-accept';
+
+/** The diagnosis link only follows a path of this site or an http(s) address; anything else (a
+ * script URL, say) would run in the page when tapped, so it gives the settings page instead. */
+export function safeActionHref(href: string): string {
+  if (href) {
+    try {
+      if (/^https?:$/.test(new URL(href, document.baseURI).protocol)) return href;
+    } catch { /* not an address */ }
+  }
+  return DIAGNOSIS_FALLBACK_HREF;
+}
+
+/** Confidence fraction as a whole percentage, halves up; "--" when it is not a number. The
+ * product is trimmed first so that 0.285 reads 29%, not the 28% its binary value would give. */
+export function confidenceText(value: unknown): string {
+  const n = num(value, NaN);
+  return Number.isFinite(n) ? `${Math.round(Number((n * 100).toFixed(6)))}%` : '--';
+}
+
+export async function loadProof(c: GatewayCenter): Promise<void> {
+  const reply = await c.api('/api/gateway/proof');
+  const summary = obj(reply.summary);
+  const msg = obj(reply.last_message);
+  const replies = obj(reply.reply);
+
+  const incoming = Number(summary.incoming_24h ?? 0);
+  const live = c.el('data-proof-live-state');
+  if (live) {
+    live.textContent = incoming > 0 ? 'Dang co tin moi' : 'Cho tin Zalo';
+    live.classList.toggle('ok', incoming > 0);
+    live.classList.toggle('warn', incoming === 0);
+  }
+  const counter = (marker: string, value: unknown, caption: string): void => {
+    const el = c.el(marker);
+    if (!el) return;
+    el.textContent = count(value);
+    if (el.nextElementSibling) el.nextElementSibling.textContent = `${caption}${count(value)}`;
+  };
+  counter('data-proof-incoming', summary.incoming_24h, '24h: ');
+  counter('data-proof-conversations', summary.opportunities_pending, 'Cho xu ly: ');
+  put(c, 'data-zalo-overview-messages', `${count(summary.incoming_total)} tin / ${count(summary.conversations_total)} nhom`);
+  put(c, 'data-proof-sender', str(msg.sender_name) || 'chua co');
+  put(c, 'data-proof-conversation', safeOpportunityGroupTitle(str(msg.group_title) || str(msg.conversation_title), str(msg.conversation_id)));
+  const text = str(msg.text);
+  put(c, 'data-proof-text', text || 'Chua co tin Zalo moi');
+  put(c, 'data-proof-time', formatClock(str(msg.sent_at) || str(msg.created_at)));
+
+  const block = c.el('data-reply-proof');
+  if (block) {
+    const last = replies.last;
+    const has = isObj(last);
+    const sent = has && flag(last.sent);
+    oneClass(block, has ? (sent ? 'ok' : 'bad') : 'warn', TONES);
+    putIn(block, 'data-proof-reply-state', has ? (sent ? 'Reply OK' : 'Reply loi') : 'Chua co reply');
+    const ms = has ? last.reply_ms : undefined;
+    const speed = replySpeedMeta(ms, has ? sent : true);
+    const n = num(ms, NaN);
+    const time = Number.isFinite(n) ? `${oneDecimal(n)} ms` : '-- ms';
+    const msEl = block.querySelector('[data-proof-reply-ms]');
+    if (msEl) {
+      msEl.innerHTML = `<span class="reply-speed-chip ${escapeHtml(speed.tone)}" data-proof-reply-speed>${escapeHtml(speed.label)}</span> ${escapeHtml(time)}`;
+    }
+    putIn(block, 'data-proof-reply-count', `${count(replies.sent_24h)}/${count(replies.total_24h)} OK`);
+    putIn(block, 'data-proof-reply-error', (has && str(last.error)) || `${count(replies.error_24h)} loi`);
+  }
+
+  const outcomeBlock = c.el('data-outcome-proof');
+  if (outcomeBlock) {
+    const o = obj(reply.last_outcome);
+    const status = str(o.status);
+    oneClass(outcomeBlock, status === 'accepted' ? 'ok' : QUIET_OUTCOMES.includes(status) ? 'muted' : 'warn', OUTCOME_CLASSES);
+    const from = str(o.origin);
+    const to = str(o.destination);
+    const price = num(o.price_vnd);
+    putIn(outcomeBlock, 'data-proof-outcome-state', str(o.label) || 'Dang cho tin');
+    putIn(outcomeBlock, 'data-proof-outcome-route', from || to ? `${from || '...'} -> ${to || '...'}` : 'Chua tach tuyen');
+    putIn(outcomeBlock, 'data-proof-outcome-price', `${price > 0 ? `${groupVi(price)}d` : '--'} / ${confidenceText(o.confidence)}`);
+    putIn(outcomeBlock, 'data-proof-outcome-auto', flag(o.auto_accepted) ? 'Da tu nhan' : 'Theo doi');
+  }
+
+  const diag = c.el('data-auto-diagnostic');
+  if (diag) {
+    const a = obj(reply.auto_diagnostic);
+    const tone = str(a.tone);
+    oneClass(diag, TONES.includes(tone) ? tone : 'warn', TONES);
+    putIn(diag, 'data-auto-diagnostic-title', str(a.title) || 'Dang kiem tra auto');
+    putIn(diag, 'data-auto-diagnostic-message', str(a.message) || 'Trivano se hien ly do neu auto chua nhan cuoc.');
+    const link = diag.querySelector('[data-auto-diagnostic-action]');
+    if (link) {
+      link.textContent = str(a.action_label) || 'Sua ngay';
+      link.setAttribute('href', safeActionHref(str(a.action_href)));
+    }
+  }
+
+  if (text) c.state.latestGatewayMessageText = text;
+}

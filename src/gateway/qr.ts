@@ -1,7 +1,135 @@
+// Zalo QR login and listener control: ask for a login QR, poll until the phone has scanned it,
+// switch the server's listener on or off, reconnect, log out.
+import { errorText, type Envelope } from '../core/api';
+import { flag, obj, str } from '../core/reader';
 import type { GatewayCenter } from './types';
 
-/** QR login and listener controls: binds the buttons of the root. */
-export function bindQrLogin(_c: GatewayCenter): void {}
+const POLL_MS = 5000;
+const POLL_TRIES = 36;
+const LOGGED_IN_NEXT = 'Da dang nhap Zalo. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.';
 
-/** Step 22 of the status derivation: fetch and show the current login QR. */
-export async function recoverQr(_c: GatewayCenter): Promise<void> {}
+const json = (value: unknown): string => JSON.stringify(value, null, 2);
+
+function write(c: GatewayCenter, marker: string, value: string): void {
+  const el = c.el(marker);
+  if (el) el.textContent = value;
+}
+const out = (c: GatewayCenter, value: string): void => write(c, 'data-zalo-connect-out', value);
+
+/** Shows the reply's QR, or clears it when the reply carries none. */
+export function renderQr(c: GatewayCenter, reply: Envelope): void {
+  const url = str(reply.qr_data_url);
+  const img = c.el<HTMLImageElement>('data-zalo-qr');
+  if (img) {
+    if (url) img.src = url;
+    else img.removeAttribute('src');
+    img.hidden = !url;
+  }
+  const empty = c.el('data-zalo-qr-empty');
+  if (empty) empty.hidden = Boolean(url);
+  if (url) c.setZaloNextStep('QR da san sang. Mo Zalo tren dien thoai, quet QR nay, sau do bam Kiem tra dang nhap.');
+}
+
+/** Asks the login status once, writes the login lines and yields the reply. */
+export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope> {
+  const reply = await c.api('/api/gateway/zalo-login/status');
+  const loggedIn = flag(reply.logged_in);
+  const listening = flag(obj(reply.state).listener_running);
+  write(c, 'data-zalo-openzca-status', loggedIn
+    ? `Da dang nhap / ${listening ? 'dang nghe tin nhan' : 'chua nghe tin nhan'}`
+    : `Chua dang nhap / ${str(reply.status_text) || str(reply.error) || 'quet QR de tiep tuc'}`);
+  if (loggedIn) write(c, 'data-zalo-session-mode', 'da dang nhap Zalo');
+  write(c, 'data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
+  c.setZaloNextStep(!loggedIn ? 'Chua dang nhap. Neu QR chua hien, bam Tao QR dang nhap roi quet bang Zalo dien thoai.'
+    : listening ? 'Zalo da ket noi va dang nghe tin nhan realtime.' : LOGGED_IN_NEXT);
+  out(c, json(reply));
+  return reply;
+}
+
+export function stopZaloLoginPoll(c: GatewayCenter): void {
+  const timer = c.state.zaloLoginPollTimer;
+  if (timer !== null) clearInterval(timer);
+  c.state.zaloLoginPollTimer = null;
+}
+
+/** Polls the login status every 5000 ms, at most 36 tries; one poll per controller. */
+export function startZaloLoginPoll(c: GatewayCenter): void {
+  stopZaloLoginPoll(c);
+  let tries = 0;
+  // A try answered after a newer poll has started must not stop that newer poll.
+  const stopOwn = (): void => {
+    clearInterval(timer);
+    if (c.state.zaloLoginPollTimer === timer) c.state.zaloLoginPollTimer = null;
+  };
+  const timer = setInterval(async () => {
+    tries += 1;
+    const reply = await refreshZaloLoginStatus(c).catch(() => null);
+    if (reply && flag(reply.logged_in)) {
+      stopOwn();
+      c.setZaloNextStep(LOGGED_IN_NEXT);
+      c.refreshAll().catch(() => undefined);
+    }
+    if (tries >= POLL_TRIES) stopOwn();
+  }, POLL_MS);
+  c.state.zaloLoginPollTimer = timer;
+}
+
+/** Run inside the status refresh when the server has a QR waiting and none is shown. */
+export async function recoverQr(c: GatewayCenter): Promise<void> {
+  const reply = await c.api('/api/gateway/zalo-login/qr').catch(() => null);
+  if (reply && flag(reply.ok)) renderQr(c, reply);
+}
+
+async function askQr(c: GatewayCenter): Promise<void> {
+  out(c, 'Dang tao QR Zalo...');
+  const reply = await c.post('/api/gateway/zalo-login/start', '{}');
+  const loggedIn = flag(reply.logged_in);
+  const ok = flag(reply.ok);
+  renderQr(c, reply);
+  write(c, 'data-zalo-openzca-status', loggedIn ? 'Zalo da dang nhap, co the bat nghe tin nhan'
+    : ok ? 'Da tao QR, dung Zalo dien thoai de quet' : errorText(reply, 'Khong tao duoc QR'));
+  if (loggedIn) c.setZaloNextStep('Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');
+  out(c, json({ ok: reply.ok, state: reply.state, note: reply.note, error: reply.error }));
+  if (ok && !loggedIn) startZaloLoginPoll(c);
+}
+
+async function checkLogin(c: GatewayCenter): Promise<void> {
+  out(c, 'Dang kiem tra dang nhap Zalo...');
+  await refreshZaloLoginStatus(c);
+  await c.refreshAll();
+}
+
+async function listener(c: GatewayCenter, on: boolean): Promise<void> {
+  out(c, on ? 'Dang bat nghe tin nhan Zalo...' : 'Dang tat nghe tin nhan...');
+  const reply = await c.post(`/api/gateway/zalo-listener/${on ? 'start' : 'stop'}`, '{}');
+  const ok = flag(reply.ok);
+  write(c, 'data-zalo-openzca-status', on
+    ? (ok ? 'Dang nghe tin nhan Zalo realtime' : errorText(reply, 'Chua bat duoc nghe tin nhan'))
+    : (ok ? 'Da tat nghe tin nhan' : errorText(reply, 'Khong tat duoc nghe tin nhan')));
+  write(c, 'data-zalo-listener-state', on && ok ? 'dang nghe realtime' : 'chua bat');
+  c.setZaloNextStep(!on ? 'Da tat nghe tin nhan. Bam Bat nghe tin nhan khi can nhan realtime lai.'
+    : ok ? 'Da bat nghe tin nhan. Tin moi tu nhom Zalo se tu dong hien trong Trivano.'
+    : 'Chua bat duoc nghe tin nhan. Hay Tao QR, quet Zalo, bam Kiem tra dang nhap roi bat lai.');
+  out(c, json(reply));
+  await c.refreshAll();
+}
+
+/** Reconnect and logout: the reply is not read; the status after the full refresh tells. */
+async function fireAndRefresh(c: GatewayCenter, path: string): Promise<void> {
+  await c.post(path, '{}');
+  await c.refreshAll();
+}
+
+/** QR login and listener controls: binds the buttons of the root. */
+export function bindQrLogin(c: GatewayCenter): void {
+  const on = (marker: string, action: () => Promise<void>): void => {
+    // A failed request ends the action where it happened: the progress text stays.
+    c.el(marker)?.addEventListener('click', () => { action().catch(() => undefined); });
+  };
+  on('data-zalo-qr-start', () => askQr(c));
+  on('data-zalo-login-check', () => checkLogin(c));
+  on('data-zalo-listener-start', () => listener(c, true));
+  on('data-zalo-listener-stop', () => listener(c, false));
+  on('data-gateway-reconnect', () => fireAndRefresh(c, '/api/gateway/reconnect'));
+  on('data-gateway-logout', () => fireAndRefresh(c, '/api/gateway/logout'));
+}

@@ -11,6 +11,9 @@ export interface GatewayCenter {
   post(path: string, body?: unknown): Promise<Envelope>;
   /** The first element inside the root carrying the marker (attribute name without brackets). */
   find<E extends HTMLElement = HTMLElement>(marker: string): E | null;
+  /** Like `find`, but looked up once and remembered: for the sub-elements the page renders with
+   * the root (a missing one stays missing). */
+  el<E extends HTMLElement = HTMLElement>(marker: string): E | null;
   /** Every element inside the root carrying the marker. */
   findAll<E extends HTMLElement = HTMLElement>(marker: string): E[];
   setStateText(el: Element | null | undefined, text: string, state?: string): void;
@@ -19,6 +22,8 @@ export interface GatewayCenter {
   settings: SettingRows;
   refreshStatus(): Promise<void>;
   refreshAll(): Promise<void>;
+  /** Asks every feed of the page to sync now (the fast-sync signal). */
+  syncOpportunities(): void;
   state: {
     activeConversation: string;
     latestGatewayMessageText: string;

@@ -1,12 +1,97 @@
-import { updateSetupScore } from '../core/board';
+// App installation: the platform's install offer becomes the app's own install buttons, with
+// guidance where no prompt exists (iPhone and iPad need the share menu), and the install state
+// feeds the readiness board.
+import { setDomState, updateSetupScore } from '../core/board';
+import { isIosDevice, isStandaloneApp } from '../core/device';
+import { pageValues, type InstallPromptEvent } from '../core/page';
+import { obj } from '../core/reader';
+import { toast } from '../core/toast';
 
-/** Registers the install-prompt and installed listeners. */
-export function registerInstallListeners(): void {}
+const INSTALL_STATE = '[data-setup-install-state]';
+const INSTALLED = 'Da cai app';
+const IOS_NOTICE = 'iPhone: bam nut Chia se, chon "Them vao Man hinh chinh" de cai Trivano nhu app.';
+const OTHER_NOTICE = 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao Man hinh chinh".';
 
-/** Install indicators and buttons from the display mode; always ends by recomputing the board. */
-export function updateInstallUi(_state?: string): void {
+/** Registered when the application code starts, before the page has loaded. */
+export function registerInstallListeners(): void {
+  window.addEventListener('beforeinstallprompt', (event) => {
+    // Hold the offer for the next tap on an install button instead of the platform's own prompt.
+    event.preventDefault();
+    pageValues.trivanoInstallPrompt = event as InstallPromptEvent;
+    updateInstallUi(false);
+  });
+  window.addEventListener('appinstalled', () => {
+    pageValues.trivanoInstallPrompt = null;
+    toast('Da cai app Trivano.');
+    updateInstallUi(true);
+  });
+}
+
+export function updateInstallHelp(standalone: boolean, isIos: boolean): void {
+  const help = document.querySelector('[data-pwa-install-help]');
+  if (!help) return;
+  help.textContent = standalone
+    ? 'Da cai app. Mo Trivano tu man hinh chinh de nhan thong bao on dinh nhat.'
+    : isIos
+      ? 'iPhone can mo bang Safari, them Trivano vao man hinh chinh, sau do mo app va bat thong bao.'
+      : pageValues.trivanoInstallPrompt
+        ? 'May nay co the cai nhanh. Bam Tai app de cai Trivano.'
+        : 'Neu khong hien hop thoai cai app, mo menu trinh duyet va chon Cai dat ung dung.';
+}
+
+const setDisabled = (el: Element, disabled: boolean): void => { el.toggleAttribute('disabled', disabled); };
+
+/** Install indicators, help and buttons; `installed` overrides the detected display mode. */
+export function updateInstallUi(installed?: boolean): void {
+  const standalone = installed ?? isStandaloneApp();
+  const ios = isIosDevice();
+  setDomState(INSTALL_STATE, standalone ? 'da cai app' : ios ? 'can them vao man hinh' : 'co the cai app', standalone ? 'ok' : 'warn');
+  updateInstallHelp(standalone, ios);
+  const held = Boolean(pageValues.trivanoInstallPrompt);
+  document.querySelectorAll<HTMLElement>('[data-pwa-install]').forEach((button) => {
+    const ready = button.getAttribute('data-install-ready-label');
+    button.hidden = false;
+    button.classList.remove('d-none');
+    setDisabled(button, standalone);
+    button.textContent = standalone ? INSTALLED : held ? ready || 'Cai app' : ios ? 'Cai app iPhone' : ready || 'Tai app';
+  });
   updateSetupScore();
 }
 
-/** The install button controller. */
-export const installButton: ((root: HTMLElement) => void) | undefined = undefined;
+async function choiceOf(prompt: InstallPromptEvent): Promise<string> {
+  try {
+    const shown = await prompt.prompt();
+    // Older platforms report the choice only through userChoice, newer ones also from prompt().
+    const choice = prompt.userChoice;
+    return String(obj(choice ? await choice : shown).outcome ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** Binding table row 1: one controller per install button. */
+export function installButton(button: HTMLElement): void {
+  if (isStandaloneApp()) {
+    button.textContent = INSTALLED;
+    setDisabled(button, true);
+    return;
+  }
+  const ios = isIosDevice();
+  if (ios) button.textContent = 'Cai app iPhone';
+  button.addEventListener('click', async () => {
+    const prompt = pageValues.trivanoInstallPrompt;
+    if (!prompt) {
+      toast(ios ? IOS_NOTICE : OTHER_NOTICE);
+      return;
+    }
+    // A held prompt can be shown once, whatever the user chooses.
+    pageValues.trivanoInstallPrompt = null;
+    if ((await choiceOf(prompt)) === 'accepted') {
+      toast('Dang cai app Trivano...');
+      button.textContent = 'Dang cai...';
+      setDomState(INSTALL_STATE, 'dang cai', 'warn');
+    } else {
+      toast('Co the cai lai app bat cu luc nao.');
+    }
+  });
+}

@@ -1,5 +1,125 @@
-/** Push indicators from the notification permission and the push registration. */
-export async function refreshPushUi(): Promise<void> {}
+// Push notifications, page side: the push indicators the readiness board reads, the subscribe
+// button and the push-test button. The worker's push and tap handlers live in worker/push.ts.
+import { apiGet, apiPost, errorText, isOk } from '../core/api';
+import { setDomState, updateSetupScore } from '../core/board';
+import { isIosDevice, isStandaloneApp } from '../core/device';
+import { pageValues } from '../core/page';
+import { str } from '../core/reader';
+import { toast } from '../core/toast';
+import { updateInstallUi } from './install';
 
-export const pushSubscribeButton: ((root: HTMLElement) => void) | undefined = undefined;
-export const pushTestButton: ((root: HTMLElement) => void) | undefined = undefined;
+const TEST_STATE = '[data-push-test-state]';
+const hasWorkers = (): boolean => 'serviceWorker' in navigator;
+const hasPush = (): boolean => 'PushManager' in window;
+const hasNotifications = (): boolean => 'Notification' in window;
+
+/** Writes every push indicator, setting row and push button, then recomputes the board. */
+export function updatePushUi(text = '', state = ''): void {
+  const finalText = text || 'chua bat';
+  const finalState = state || (finalText.includes('da bat') ? 'ok' : 'warn');
+  setDomState('[data-push-state-label], [data-setup-push-state]', finalText, finalState);
+  setDomState('[data-trivano-setting-state="push"]', finalState === 'ok' ? 'OK' : finalState === 'bad' ? 'Co loi' : 'Can bat', finalState);
+  document.querySelectorAll('[data-trivano-setting-row="push"]').forEach((row) => {
+    row.classList.remove('ok', 'warn', 'bad');
+    row.classList.add(finalState);
+  });
+  document.querySelectorAll('[data-push-state]').forEach((button) => {
+    button.textContent = finalState === 'ok' ? 'Thong bao da bat' : 'Bat thong bao';
+    button.classList.toggle('ok', finalState === 'ok');
+    button.classList.toggle('bad', finalState === 'bad');
+  });
+  updateSetupScore();
+}
+
+/** The push indicators from the notification permission and this device's subscription. */
+export async function refreshPushUi(): Promise<void> {
+  if (!hasNotifications() || !hasWorkers() || !hasPush()) return updatePushUi('khong ho tro', 'bad');
+  const permission = Notification.permission;
+  if (permission === 'denied') return updatePushUi('bi chan', 'bad');
+  if (permission !== 'granted') return updatePushUi('chua bat', 'warn');
+  const registration = await navigator.serviceWorker.ready;
+  const subscribed = Boolean(await registration.pushManager.getSubscription());
+  updatePushUi(subscribed ? 'da bat' : 'can dang ky', subscribed ? 'ok' : 'warn');
+}
+
+/** The server's key as bytes: URL-safe base64 with its trailing "=" padding left off. */
+export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const padded = text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4);
+  return Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+}
+
+async function subscribe(): Promise<void> {
+  if (!hasWorkers() || !hasPush()) {
+    toast('Trinh duyet nay chua ho tro push. Android Chrome ho tro tot nhat; iPhone can cai app ra man hinh chinh.');
+    return;
+  }
+  if (isIosDevice() && !isStandaloneApp()) {
+    // iOS offers web push only to an app added to the home screen: no permission prompt here.
+    updatePushUi('can cai app', 'warn');
+    updateInstallUi(false);
+    toast('iPhone: cai Trivano ra man hinh chinh, mo app roi bam Bat thong bao.');
+    return;
+  }
+  if ((await Notification.requestPermission()) !== 'granted') {
+    updatePushUi('chua cap quyen', 'bad');
+    toast('Chua duoc cap quyen thong bao.');
+    return;
+  }
+  const registration = await navigator.serviceWorker.ready;
+  let subscription = await registration.pushManager.getSubscription();
+  if (!subscription) {
+    const config = await apiGet('/api/push/config');
+    const key = str(config.public_key);
+    if (!isOk(config) || !key) {
+      updatePushUi('loi khoa push', 'bad');
+      toast(errorText(config, 'Chua lay duoc khoa push.'));
+      return;
+    }
+    subscription = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(key) });
+  }
+  // Sent on every tap, also for a subscription that already existed.
+  const saved = await apiPost('/api/push/subscribe', subscription.toJSON());
+  if (!isOk(saved)) {
+    updatePushUi('loi luu push', 'bad');
+    toast(errorText(saved, 'Khong luu duoc dang ky thong bao.'));
+    return;
+  }
+  updatePushUi('da bat', 'ok');
+  toast('Da bat thong bao Trivano.');
+  if (pageValues.csrfToken) apiPost('/api/push/test', {}).catch(() => undefined);
+}
+
+async function pushTest(): Promise<void> {
+  if (!pageValues.csrfToken) {
+    setDomState(TEST_STATE, 'can dang nhap', 'bad');
+    toast('Dang nhap Trivano roi thu lai.');
+    return;
+  }
+  // Where the platform has no system notifications at all, the test goes on.
+  if (hasNotifications() && Notification.permission !== 'granted') {
+    setDomState(TEST_STATE, 'can bat thong bao', 'warn');
+    toast('Bam Bat thong bao truoc khi test.');
+    return;
+  }
+  setDomState(TEST_STATE, 'dang gui...', 'warn');
+  const reply = await apiPost('/api/push/test', {});
+  if (isOk(reply)) {
+    setDomState(TEST_STATE, 'da gui test', 'ok');
+    toast('Da gui thong bao test. Kiem tra dien thoai.');
+  } else {
+    setDomState(TEST_STATE, 'co loi', 'bad');
+    toast(errorText(reply, 'Chua gui duoc thong bao test.'));
+  }
+}
+
+// A network failure, a reply that is not JSON or a refusal by the push service ends the sequence
+// quietly: the indicators keep their last state.
+const quietly = (run: () => Promise<void>) => (): void => { run().catch(() => undefined); };
+
+export function pushSubscribeButton(button: HTMLElement): void {
+  button.addEventListener('click', quietly(subscribe));
+}
+
+export function pushTestButton(button: HTMLElement): void {
+  button.addEventListener('click', quietly(pushTest));
+}

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser } from '../helpers/browser.ts';
+import { device } from '../helpers/device.ts';
 
 const browser = useBrowser();
 
@@ -12,15 +13,17 @@ const BOARD = `<span data-setup-score class="keep"></span><span data-trivano-rea
   <p data-trivano-ready-message></p>`;
 const NEXT = '<button data-trivano-next-action data-next-action="install">?</button>';
 
-async function board(body: string) {
-  const fx = await openFixture(browser(), { html: fixtureHtml(NEXT + BOARD + body) });
+async function board(body: string, init?: string) {
+  const fx = await openFixture(browser(), { html: fixtureHtml(NEXT + BOARD + body), init });
+  // The push indicator settles once the push state has been read.
+  if (init) await fx.page.waitForFunction(() => ['da bat', 'can dang ky'].includes(document.querySelector('[data-setup-push-state]')?.textContent ?? ''));
   const read = (sel: string) => fx.page.$eval(sel, (el) => ({ text: el.textContent, cls: el.className, key: el.getAttribute('data-next-action'), disabled: (el as HTMLButtonElement).disabled }));
   return { fx, score: await read('[data-setup-score]'), head: await read('[data-trivano-ready-state]'), msg: await read('[data-trivano-ready-message]'), next: await read('[data-trivano-next-action]') };
 }
 
 test('the board is computed at boot from the first indicators', async (t) => {
   await t.test('install ok, push warn, zalo ok, auto ok', async () => {
-    const b = await board(indicators('ok', 'warn', 'ok', 'ok'));
+    const b = await board(indicators('ok', 'warn', 'ok', 'ok'), device('ok', 'warn'));
     assert.equal(b.score.text, '2/3 san sang');
     assert.equal(b.score.cls, 'keep');
     assert.equal(b.head.text, 'Can app & thong bao');
@@ -30,13 +33,13 @@ test('the board is computed at boot from the first indicators', async (t) => {
     await b.fx.context.close();
   });
   await t.test('not installed asks to install whatever the push state', async () => {
-    const b = await board(indicators('warn', 'ok', 'ok', 'ok'));
+    const b = await board(indicators('warn', 'ok', 'ok', 'ok'), device('warn', 'ok'));
     assert.equal(b.next.key, 'install');
     assert.equal(b.msg.text, 'Cai Trivano ra man hinh chinh de mo nhanh nhu app that.');
     await b.fx.context.close();
   });
   await t.test('zalo missing', async () => {
-    const b = await board(indicators('ok', 'ok', null, 'ok'));
+    const b = await board(indicators('ok', 'ok', null, 'ok'), device('ok', 'ok'));
     assert.equal(b.score.text, '2/3 san sang');
     assert.equal(b.head.text, 'Can ket noi zalo');
     assert.equal(b.msg.text, 'Dang nhap Zalo va bat nghe tin nhan nhom de cuoc vao realtime.');
@@ -44,14 +47,14 @@ test('the board is computed at boot from the first indicators', async (t) => {
     await b.fx.context.close();
   });
   await t.test('auto off', async () => {
-    const b = await board(indicators('ok', 'ok', 'ok', 'bad'));
+    const b = await board(indicators('ok', 'ok', 'ok', 'bad'), device('ok', 'ok'));
     assert.equal(b.head.text, 'Can bat auto nhan');
     assert.equal(b.msg.text, 'Bat auto nhan de Trivano tu reply ok khi match rule.');
     assert.deepEqual([b.next.text, b.next.key], ['Bat auto nhan', 'auto']);
     await b.fx.context.close();
   });
   await t.test('all ready', async () => {
-    const b = await board(indicators('ok', 'ok', 'ok', 'ok'));
+    const b = await board(indicators('ok', 'ok', 'ok', 'ok'), device('ok', 'ok'));
     assert.equal(b.score.text, '3/3 san sang');
     assert.equal(b.score.cls, 'keep ok');
     assert.equal(b.head.text, 'San sang nhan cuoc');

@@ -78,8 +78,10 @@ function isRaw(reply: unknown): reply is { status?: number; text: string; conten
 export interface FixtureOptions {
   html: string;
   api?: Record<string, ApiHandler | Reply>;
-  /** Install the fake clock before the page loads (page.clock). */
-  clock?: boolean | Date;
+  /** Install the fake clock before the page loads (page.clock). Time then flows on its own, except
+   * with 'paused': it stands still from the page's start and moves only by page.clock.runFor and the
+   * like, so periodic timers fire exactly when the test says, however slow the machine. */
+  clock?: boolean | Date | 'paused';
   /** Extra pages by path. */
   pages?: Record<string, string>;
   /** Script run in the page before the application code. */
@@ -122,7 +124,12 @@ export async function openFixture(browser: Browser, options: FixtureOptions): Pr
   // tsx names the functions that tests pass to page.evaluate through a helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   if (options.init) await page.addInitScript({ content: options.init });
-  if (options.clock) await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
+  if (options.clock === 'paused') {
+    // Pausing fast-forwards to the given time, which must not be behind the clock's own.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+  } else if (options.clock) await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
   await page.goto(`${ORIGIN}/page`);
   return {
     context, page, requests, pageErrors,

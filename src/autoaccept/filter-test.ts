@@ -1,0 +1,186 @@
+// The keyword filter: save it, load the sample, test one message against the filter and the AI
+// parser, and run the sample suite with a verdict on whether the setup is ready.
+import { errorText, isOk, request, type Envelope } from '../core/api';
+import { formBody } from '../core/form';
+import { groupVi } from '../core/money';
+import { pageValues } from '../core/page';
+import { flag, list, num, obj, str, type Obj } from '../core/reader';
+import { showProgress, showResult } from '../core/result';
+import type { GatewayCenter } from '../gateway/types';
+import { pct, refreshStaticSettingStates } from './settings';
+
+export const SAMPLE_FILTER = [
+  'tpbn|bn|bac ninh|hn|ha noi|noi bai|san bay',
+  'hai phong|quang ninh|mong cai|ha long|bai chay',
+  'thanh hoa|bac giang|luc ngan|luc nam|thai nguyen',
+  '2 ghe|1 ghe|con ghe|het ghe|tim xe|cho khach|don khach',
+  'di gap|can xe|co xe|bao cuoc|nhan cuoc|free|k|trieu',
+].join('\n');
+
+export interface Sample { text: string; kind: string }
+
+export interface SampleResult {
+  kind: string;
+  text: string;
+  pass: boolean;
+  filterOk: boolean;
+  aiOk: boolean;
+  route: string;
+  price: number;
+  confidence: number;
+  parserMs: number;
+  checks: Obj;
+}
+
+const end = (value: unknown): string => str(value) || '-';
+const json = (reply: unknown): string => JSON.stringify(reply ?? null, null, 2);
+
+export function formatGatewayFilterResult(reply: Envelope | null | undefined): string {
+  if (!reply || !isOk(reply)) return json(reply);
+  const filter = obj(reply.filter);
+  const parsed = obj(reply.parsed);
+  const lines = [
+    flag(filter.should_notify) ? 'Ket qua: SE VAO DANH SACH NHAN CUOC' : 'Ket qua: KHONG KHOP TU KHOA NHAN CUOC',
+    `Tu khoa khop: ${list(filter.matched_keywords).map(str).join(', ') || 'khong co'}`,
+    `AI chap nhan: ${flag(reply.accepted_by_ai) ? 'co' : 'khong'} / do tin cay ${pct(num(parsed.confidence))}%`,
+    `Tuyen: ${end(parsed.origin)} -> ${end(parsed.destination)}`,
+    `Gio: ${end(parsed.departure_time)} / Ghe: ${num(parsed.seats_available) || num(parsed.seats) || '-'} / Gia: ${num(parsed.price_vnd).toLocaleString()} VND`,
+  ];
+  const matches = list(reply.matches);
+  if (matches.length) {
+    lines.push('Goi y ghep tuyen:');
+    matches.slice(0, 3).forEach((item, i) => {
+      const m = obj(item);
+      lines.push(`${i + 1}. ${str(m.origin)} -> ${str(m.destination)} / diem ${num(m.score)}`);
+    });
+  }
+  return lines.join('\n');
+}
+
+/** Sends the suite and reads its items; fails with the server's message or a fixed one. */
+export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Promise<SampleResult[]> {
+  const reply = await request('/api/watch/sample-suite', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
+    body: JSON.stringify({ samples: samples.map((s) => s.text) }),
+  });
+  if (!isOk(reply)) throw new Error(errorText(reply, 'Khong test duoc mau tin'));
+  return list(reply.items).map((item) => {
+    const it = obj(item);
+    const parsed = obj(it.parsed);
+    return {
+      kind: str(it.kind),
+      text: str(it.text),
+      pass: flag(it.pass),
+      filterOk: flag(it.current_keyword_match),
+      aiOk: flag(it.accepted_by_ai),
+      route: `${end(parsed.origin)} -> ${end(parsed.destination)}`,
+      price: num(parsed.price_vnd),
+      confidence: pct(num(parsed.confidence)),
+      parserMs: num(it.parser_ms),
+      checks: obj(it.checks),
+    };
+  });
+}
+
+const passedOf = (results: SampleResult[]): number => results.filter((r) => r.pass).length;
+
+export function formatTrivanoSampleSuiteResult(results: SampleResult[]): string {
+  const passed = passedOf(results);
+  const lines = [
+    `Test nhanh 8 mau: ${passed}/${results.length} dung`,
+    passed === results.length ? 'Ket qua: SAN SANG VAN HANH' : 'Ket qua: CAN XEM LAI CAC MAU CHUA DAT',
+    '',
+  ];
+  results.forEach((r, i) => {
+    lines.push(
+      `${i + 1}. ${r.pass ? 'OK' : 'CAN XEM LAI'} / ${r.kind}`,
+      `   ${r.text}`,
+      `   Parser: ${r.parserMs.toFixed(3)} ms / Keyword hien tai: ${r.filterOk ? 'khop' : 'khong'} / AI: ${r.aiOk ? 'nhan cuoc' : 'bo qua'} / ${r.confidence}%`,
+      `   Tuyen: ${r.route} / Gia: ${r.price > 0 ? `${groupVi(r.price)}d` : '-'}`,
+    );
+  });
+  return lines.join('\n');
+}
+
+export function bindFilterTest(c: GatewayCenter): void {
+  const keywords = c.find<HTMLTextAreaElement>('data-gateway-filter-keywords');
+  const settingsForm = c.find<HTMLFormElement>('data-gateway-filter-settings');
+  const testForm = c.find<HTMLFormElement>('data-gateway-filter-test');
+  const output = c.find('data-gateway-filter-output');
+  const stateLine = c.find('data-gateway-filter-state');
+  const say = (text: string): void => showProgress(stateLine, text);
+  const testField = (): HTMLTextAreaElement | null => testForm?.querySelector<HTMLTextAreaElement>('[name="text"]') ?? null;
+  const putText = (text: string): void => { const el = testField(); if (el) el.value = text; };
+  const isForm = (form: HTMLElement | null): form is HTMLFormElement => form instanceof HTMLFormElement;
+
+  c.find('data-gateway-filter-load-sample')?.addEventListener('click', () => {
+    if (!keywords) return;
+    keywords.value = SAMPLE_FILTER;
+    say('Da nap mau, bam Luu tu khoa');
+    refreshStaticSettingStates(c);
+  });
+
+  if (isForm(settingsForm)) {
+    settingsForm.addEventListener('submit', (event) => {
+      event.preventDefault();
+      say('Dang luu tu khoa nhan cuoc...');
+      c.post('/api/watch/settings', { ...formBody(settingsForm), notification_filter: true, notification_enabled: true }).then((reply) => {
+        say(isOk(reply) ? 'Da luu tu khoa nhan cuoc' : errorText(reply, 'Khong luu duoc'));
+        if (isOk(reply)) refreshStaticSettingStates(c);
+        showResult(output, reply);
+      }, () => undefined);
+    });
+  }
+
+  c.find('data-gateway-filter-use-last')?.addEventListener('click', () => {
+    const latest = c.state.latestGatewayMessageText;
+    if (latest) putText(latest);
+    say(latest ? 'Da lay tin moi nhat' : 'Chua co tin moi nhat');
+  });
+
+  for (const button of c.findAll('data-gateway-filter-sample')) {
+    button.addEventListener('click', () => putText(button.getAttribute('data-gateway-filter-sample') ?? ''));
+  }
+
+  for (const button of c.findAll('data-trivano-test-sample')) {
+    button.addEventListener('click', () => {
+      putText(button.getAttribute('data-trivano-test-sample') ?? '');
+      say(`Dang test: ${button.getAttribute('data-trivano-test-kind') || 'Mau test'}`);
+      if (isForm(testForm)) testForm.requestSubmit();
+    });
+  }
+
+  if (isForm(testForm)) {
+    testForm.addEventListener('submit', (event) => {
+      event.preventDefault();
+      showProgress(output, 'Dang test tu khoa nhan cuoc va AI parser...');
+      c.post('/api/watch/filter-test', formBody(testForm)).then((reply) => {
+        say(isOk(reply) && flag(obj(reply.filter).should_notify) ? 'Tin nay se vao Nhan Cuoc' : 'Tin nay khong khop tu khoa');
+        showResult(output, formatGatewayFilterResult(reply));
+      }, () => undefined);
+    });
+  }
+
+  const testAll = c.find<HTMLButtonElement>('data-trivano-test-all');
+  const allState = c.find('data-trivano-test-all-state');
+  testAll?.addEventListener('click', () => {
+    const samples: Sample[] = c.findAll('data-trivano-test-sample')
+      .map((b) => ({ text: b.getAttribute('data-trivano-test-sample') ?? '', kind: b.getAttribute('data-trivano-test-kind') ?? '' }))
+      .filter((s) => s.text);
+    testAll.disabled = true;
+    showProgress(allState, 'Dang test 8 mau...');
+    say('Dang test nhanh 8 mau');
+    showProgress(output, 'Dang kiem tra parser, keyword va rule mau...');
+    runTrivanoSampleSuite(samples, pageValues.csrfToken).then((results) => {
+      const passed = passedOf(results);
+      showProgress(allState, `${passed}/${results.length} mau dung`);
+      say(passed === results.length ? '8 mau deu dung' : `${results.length - passed} mau can kiem tra`);
+      showResult(output, formatTrivanoSampleSuiteResult(results));
+    }, (err: unknown) => {
+      showProgress(allState, 'Test loi');
+      say('Khong test duoc');
+      showProgress(output, (err instanceof Error && err.message) || 'Khong test duoc 8 mau');
+    }).finally(() => { testAll.disabled = false; });
+  });
+}

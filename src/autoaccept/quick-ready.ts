@@ -1,0 +1,83 @@
+// One-tap readiness: working defaults in the auto form, the server switches automatic acceptance on,
+// syncs the Zalo messages and runs one pass; then the outcome and an immediate feed sync.
+import { errorText, isOk, type Envelope } from '../core/api';
+import { list, obj, flag } from '../core/reader';
+import { showProgress } from '../core/result';
+import { raiseFastSync } from '../core/signal';
+import { toast } from '../core/toast';
+import type { GatewayCenter } from '../gateway/types';
+import { formatGatewayAutoAcceptResult } from './run';
+import {
+  autoForm, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, refreshStaticSettingStates, setAutoAcceptState,
+} from './settings';
+
+const LABEL = 'data-trivano-ready-label';
+const WORKING = 'Dang bat...';
+
+export function primeQuickReadyForm(c: GatewayCenter): void {
+  if (!autoForm(c)) return;
+  for (const name of ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled']) {
+    const box = field(c, name);
+    if (box && !box.disabled) box.checked = true;
+  }
+  for (const [name, value] of [['auto_accept_min_confidence', '70'], ['auto_accept_limit', '3'], ['accept_reply_text', 'ok'], ['auto_accept_reply_text', 'ok']] as const) {
+    const el = field(c, name);
+    if (el) el.value = value;
+  }
+  const rules = field(c, 'driver_auto_accept_rules_text');
+  const defaults = c.find('data-driver-rules-default')?.getAttribute('data-driver-rules-default') ?? '';
+  if (rules && !rules.value.trim() && defaults) rules.value = defaults;
+  refreshStaticSettingStates(c);
+}
+
+export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonElement | null = null): Promise<void> {
+  const output = c.find('data-gateway-auto-output');
+  primeQuickReadyForm(c);
+  setAutoAcceptState(c, true, WORKING);
+  if (button) {
+    button.disabled = true;
+    if (!button.hasAttribute(LABEL)) button.setAttribute(LABEL, button.textContent ?? '');
+    button.textContent = WORKING;
+  }
+  showProgress(output, 'Dang bat san sang, dong bo tin va chay auto neu co cuoc khop rule...');
+  try {
+    let reply: Envelope;
+    try {
+      reply = await c.post('/api/watch/quick-ready', {});
+    } catch (err) {
+      setAutoAcceptState(c, false, 'Loi');
+      toast('Khong ket noi duoc may chu Trivano.');
+      showProgress(output, err instanceof Error ? err.message : String(err));
+      return;
+    }
+    if (!isOk(reply)) {
+      setAutoAcceptState(c, false, errorText(reply, 'Loi'));
+      toast(errorText(reply, 'Chua bat duoc san sang.'));
+      showProgress(output, formatAutoSettingsSaveResult(reply));
+      return;
+    }
+    const settings = obj(reply.settings);
+    hydrateAutoFormFromSettings(c, settings);
+    setAutoAcceptState(c, flag(settings.auto_accept));
+    refreshStaticSettingStates(c);
+    raiseFastSync();
+    await c.refreshAll().catch(() => undefined);
+    const run = obj(reply.auto_accept);
+    const accepted = list(run.accepted).length;
+    toast(accepted > 0 ? `Da bat san sang va tu nhan ${accepted} cuoc.` : 'Da bat san sang Trivano.');
+    showProgress(output, list(run.errors).length > 0
+      ? formatGatewayAutoAcceptResult(run)
+      : `Da san sang: Auto bat, reply "ok", rule mau da co, dong bo tin Zalo xong. Da nhan ${accepted} cuoc.`);
+  } finally {
+    if (button) {
+      button.disabled = false;
+      button.textContent = button.getAttribute(LABEL) || 'Bat san sang';
+    }
+  }
+}
+
+export function bindQuickReady(c: GatewayCenter): void {
+  for (const button of c.findAll<HTMLButtonElement>('data-trivano-one-tap-ready')) {
+    button.addEventListener('click', () => { void runTrivanoQuickReady(c, button); });
+  }
+}

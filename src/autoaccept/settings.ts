@@ -1,0 +1,208 @@
+// Auto-accept settings: the auto form, the page-wide quick toggles, the group toggles, the rule
+// buttons and every place that shows whether the server may accept rides by itself.
+import { errorText, isOk, type Envelope } from '../core/api';
+import { setDomState, updateSetupScore } from '../core/board';
+import { formBody } from '../core/form';
+import { flag, num, obj, str, type Obj } from '../core/reader';
+import { showResult } from '../core/result';
+import { toast } from '../core/toast';
+import type { GatewayCenter } from '../gateway/types';
+
+type Field = HTMLInputElement & HTMLTextAreaElement;
+
+const BOXES = ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled'];
+const TEXTS = ['auto_accept_limit', 'accept_reply_text', 'auto_accept_reply_text', 'driver_auto_accept_rules_text', 'driver_auto_accept_rule'];
+const CONFIDENCE = 'auto_accept_min_confidence';
+const SAVING = 'Dang luu...';
+
+const QUICK = '[data-gateway-auto-quick]';
+const quickToggles = (): HTMLInputElement[] => [...document.querySelectorAll<HTMLInputElement>(QUICK)];
+/** Quick toggles stand anywhere on the page: each is bound once, by the first gateway center. */
+const boundQuick = new WeakSet<Element>();
+
+/** Whole percentage of a fraction, halves up; rounding first at a fine grain keeps 0.285 at 29. */
+export const pct = (fraction: number): number => Math.round(Math.round(fraction * 1e6) / 1e4);
+
+export function autoForm(c: GatewayCenter): HTMLFormElement | null {
+  const form = c.find('data-gateway-auto-form');
+  return form instanceof HTMLFormElement ? form : null;
+}
+
+/** The first control of the auto form with that name. */
+export const field = (c: GatewayCenter, name: string): Field | null =>
+  autoForm(c)?.querySelector<Field>(`[name="${name}"]`) ?? null;
+
+const filled = (el: { value: string } | null | undefined): boolean => Boolean(el?.value.trim());
+
+export function setAutoAcceptState(c: GatewayCenter, enabled: boolean, text = ''): void {
+  document.querySelectorAll('[data-gateway-auto-state]').forEach((el) => {
+    el.textContent = text || (enabled ? 'Bat' : 'Tat');
+    el.classList.toggle('ok', enabled);
+    el.classList.toggle('bad', !enabled);
+  });
+  setDomState('[data-setup-auto-state]', text || (enabled ? 'dang bat' : 'dang tat'), enabled ? 'ok' : 'bad');
+  for (const quick of quickToggles()) quick.checked = enabled;
+  updateSetupScore();
+  c.settings.set('auto', enabled ? 'OK' : 'Can bat', enabled ? 'ok' : 'warn');
+}
+
+export function autoAcceptPayload(c: GatewayCenter): Obj {
+  const form = autoForm(c);
+  if (!form) return {};
+  const payload: Obj = formBody(form);
+  for (const name of BOXES) payload[name] = Boolean(field(c, name)?.checked);
+  for (const [name, fallback] of [[CONFIDENCE, 70], ['auto_accept_limit', 3]] as const) {
+    const text = str(payload[name]).trim();
+    const value = text ? Number(text) : fallback;
+    payload[name] = Number.isFinite(value) ? value : null;
+  }
+  return payload;
+}
+
+export function hydrateAutoFormFromSettings(c: GatewayCenter, settings: Obj = {}): void {
+  if (!autoForm(c)) return;
+  const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(settings, key);
+  for (const name of BOXES) {
+    const box = field(c, name);
+    if (box && has(name)) box.checked = flag(settings[name]);
+  }
+  const confidence = field(c, CONFIDENCE);
+  if (confidence && has(CONFIDENCE)) confidence.value = String(pct(num(settings[CONFIDENCE]) || 0.7));
+  for (const name of TEXTS) {
+    const el = field(c, name);
+    if (el && has(name)) el.value = str(settings[name]);
+  }
+}
+
+export function refreshGroupSettingState(c: GatewayCenter): void {
+  const toggles = c.findAll<HTMLInputElement>('data-gateway-group-toggle');
+  if (!toggles.length) c.settings.set('group', 'Can nghe tin', 'warn');
+  else if (toggles.some((t) => t.checked)) c.settings.set('group', 'OK', 'ok');
+  else c.settings.set('group', 'Can bat', 'warn');
+}
+
+const row = (c: GatewayCenter, key: string, ok: boolean, otherwise: string): void =>
+  c.settings.set(key, ok ? 'OK' : otherwise, ok ? 'ok' : 'warn');
+
+export function refreshStaticSettingStates(c: GatewayCenter): void {
+  row(c, 'keyword', filled(c.find<HTMLTextAreaElement>('data-gateway-filter-keywords')), 'Can cai');
+  row(c, 'rule', filled(field(c, 'driver_auto_accept_rules_text')), 'Can cai');
+  row(c, 'auto', autoTicked(c), 'Can bat');
+}
+
+/** On when the auto form's box or the first quick toggle of the page is ticked. */
+export const autoTicked = (c: GatewayCenter): boolean =>
+  Boolean(field(c, 'auto_accept')?.checked || document.querySelector<HTMLInputElement>(QUICK)?.checked);
+
+export function formatAutoSettingsSaveResult(reply: Envelope | null | undefined): string {
+  if (!isOk(reply)) {
+    return [
+      errorText(reply, 'Chua luu duoc cau hinh Auto.'),
+      'Kiem tra ket noi Zalo va mang, roi bam Luu lai.',
+      'Neu loi lap lai, mo Chi tiet ky thuat de gui cho ky thuat.',
+    ].join('\n');
+  }
+  const s = obj(reply?.settings);
+  const auto = flag(s.auto_accept);
+  const rules = (str(s.driver_auto_accept_rules_text) || str(s.driver_auto_accept_rule)).trim();
+  return [
+    'Da luu cau hinh Auto.',
+    `Auto nhan: ${auto ? 'Dang bat' : 'Dang tat'}.`,
+    `Reply tu dong: ${flag(s.auto_accept_reply_enabled) || flag(s.accept_reply_enabled) ? 'ok' : 'Chua bat'}.`,
+    `Code rule: ${rules ? 'Da cai dat' : 'Chua co code'}.`,
+    !auto ? 'Bat Auto khi muon he thong tu nhan cuoc.'
+      : rules ? 'San sang: tin moi khop rule se tu dong reply ok.'
+        : 'Can them code rule de Auto biet cuoc nao nen nhan.',
+  ].join('\n');
+}
+
+/** Saves the payload and shows the state the server settled on; a failed call leaves "Dang luu...". */
+async function save(c: GatewayCenter, requested: boolean, onDone: (reply: Envelope, on: boolean) => void): Promise<void> {
+  setAutoAcceptState(c, requested, SAVING);
+  const reply = await c.post('/api/watch/settings', autoAcceptPayload(c)).catch(() => null);
+  if (!reply) return;
+  const on = flag(obj(reply.settings).auto_accept);
+  onDone(reply, on);
+}
+
+function bindRuleButtons(c: GatewayCenter): void {
+  const rules = (): Field | null => field(c, 'driver_auto_accept_rules_text') ?? field(c, 'driver_auto_accept_rule');
+  for (const button of c.findAll('data-driver-rule-sample')) {
+    button.addEventListener('click', () => {
+      const el = rules();
+      if (!el) return;
+      const sample = button.getAttribute('data-driver-rule-sample') ?? '';
+      const current = el.value.trim();
+      el.value = current ? `${current}\n${sample}` : sample;
+    });
+  }
+  for (const button of c.findAll('data-driver-rules-default')) {
+    button.addEventListener('click', () => {
+      const el = rules();
+      if (el) el.value = button.getAttribute('data-driver-rules-default') ?? '';
+    });
+  }
+}
+
+export function bindSettings(c: GatewayCenter): void {
+  bindRuleButtons(c);
+  const form = autoForm(c);
+  const output = c.find('data-gateway-auto-output');
+  form?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const ticked = Boolean(field(c, 'auto_accept')?.checked);
+    void save(c, ticked, (reply, on) => {
+      if (isOk(reply)) {
+        setAutoAcceptState(c, on);
+        refreshStaticSettingStates(c);
+      } else {
+        setAutoAcceptState(c, ticked, errorText(reply, 'Loi'));
+      }
+      showResult(output, formatAutoSettingsSaveResult(reply));
+    });
+  });
+  for (const quick of quickToggles()) {
+    if (boundQuick.has(quick)) continue;
+    boundQuick.add(quick);
+    quick.addEventListener('change', () => {
+      const requested = quick.checked;
+      const box = field(c, 'auto_accept');
+      if (box) box.checked = requested;
+      void save(c, requested, (reply, on) => {
+        if (isOk(reply)) {
+          setAutoAcceptState(c, on);
+          toast(on ? 'Da bat auto nhan cuoc' : 'Da tat auto nhan cuoc');
+        } else {
+          setAutoAcceptState(c, !requested, errorText(reply, 'Loi'));
+          toast(errorText(reply, 'Khong luu duoc auto nhan cuoc'));
+        }
+      });
+    });
+  }
+  for (const toggle of c.findAll<HTMLInputElement>('data-gateway-group-toggle')) {
+    toggle.addEventListener('change', () => {
+      const enabled = toggle.checked;
+      const state = c.find('data-gateway-filter-state');
+      c.post('/api/watch/group-toggle', { conversation_id: toggle.getAttribute('data-conversation-id') ?? '', enabled })
+        .then((reply) => {
+          if (!isOk(reply)) {
+            toggle.checked = !enabled;
+            if (state) state.textContent = errorText(reply, 'Khong cap nhat duoc nhom');
+            return;
+          }
+          if (state) state.textContent = enabled ? 'Da bat nhom nhan tin' : 'Da tat nhom nhan tin';
+          refreshGroupSettingState(c);
+        })
+        .catch(() => undefined);
+    });
+  }
+}
+
+/** The start steps: the two input listeners, the initial state, the static rows. */
+export function startSettings(c: GatewayCenter): void {
+  const recompute = (): void => refreshStaticSettingStates(c);
+  c.find('data-gateway-filter-keywords')?.addEventListener('input', recompute);
+  field(c, 'driver_auto_accept_rules_text')?.addEventListener('input', recompute);
+  setAutoAcceptState(c, autoTicked(c));
+  recompute();
+}

@@ -1,0 +1,99 @@
+// End to end against the demo server: QR login by scan, the poll seeing it, the listener, and a
+// group message arriving through the live channel.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import { postRandomRide } from '../../demo/sim/groups.ts';
+import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
+import { useBrowser } from '../helpers/browser.ts';
+import { until } from './markup.ts';
+
+const browser = useBrowser();
+let demo: DemoServer;
+before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); });
+after(async () => { await demo.close(); });
+
+test('journey: ask for a QR, scan, the poll sees the login, listener on, a group message arrives live', async () => {
+  const context = await browser().newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.addInitScript('window.__signals = 0; window.addEventListener("trivano:fast-sync", () => { window.__signals += 1; });');
+  await page.clock.install();
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  let polls = 0;
+  page.on('request', (r) => { if (r.url().includes('/api/gateway/zalo-login/status')) polls += 1; });
+  await page.goto(`${demo.url}/gateway-center`);
+  const text = (marker: string): Promise<string | null> => page.textContent(`[${marker}]`);
+  const waitText = (marker: string, expected: string): Promise<void> =>
+    until(async () => (await text(marker)) === expected, `${marker} = ${expected}`);
+
+  await waitText('data-zalo-overview-connection', 'Chua dang nhap');
+  await waitText('data-gateway-live', 'Cong Zalo da ket noi');
+  assert.equal(postRandomRide(), false, 'groups are not heard before the listener runs');
+  await until(() => sockets.length === 1, 'live channel');
+  assert.match(sockets[0]!, new RegExp(`^ws://127\\.0\\.0\\.1:\\d+/gateway/ws\\?token=[^&]+$`));
+
+  // A listener before the login is refused by the server.
+  await page.click('[data-zalo-listener-start]');
+  await until(async () => (await text('data-zalo-connect-out'))!.includes('"error": "Chua dang nhap Zalo.'), 'refusal printed');
+  assert.equal(await text('data-zalo-listener-state'), 'chua bat');
+
+  await page.click('[data-zalo-qr-start]');
+  await waitText('data-zalo-openzca-status', 'Da tao QR, dung Zalo dien thoai de quet');
+  const src = await page.getAttribute('[data-zalo-qr]', 'src');
+  assert.match(src ?? '', /^data:image\/png;base64,iVBORw0KGgo/);
+  assert.equal(await page.isVisible('[data-zalo-qr]'), true);
+  assert.equal(await page.isVisible('[data-zalo-qr-empty]'), false);
+  await page.clock.runFor(5000);
+  await waitText('data-zalo-openzca-status', 'Chua dang nhap / dang cho quet QR');
+
+  // The phone scans: the link the QR encodes logs the session in.
+  const scan = await fetch(`${demo.url}/demo/scan`);
+  assert.equal(scan.status, 200);
+  await page.clock.runFor(5000);
+  await waitText('data-zalo-overview-connection', 'Da dang nhap');
+  await waitText('data-zalo-next-step', 'Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');
+  assert.equal(await text('data-topbar-zalo-state'), 'online');
+  assert.equal(await text('data-setup-zalo-state'), 'da dang nhap');
+  // The second try saw the login and stopped the poll.
+  assert.equal(polls, 2);
+  await page.clock.runFor(20000);
+  // The status ("tin hieu 3s truoc") and the diagnostics ("tin hieu cuoi <time>") both write the
+  // connector age at every periodic refresh; the later reply stands.
+  await until(async () => /^tin hieu (\d+s truoc|cuoi \d{4}-\d\d-\d\d \d\d:\d\d:\d\d)$/.test((await text('data-zalo-connector-age')) ?? ''), 'connector age');
+  assert.equal(polls, 2);
+
+  await page.click('[data-zalo-listener-start]');
+  await waitText('data-zalo-overview-listener', 'Dang nghe realtime');
+  await waitText('data-zalo-next-step', 'Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.');
+  // The Zalo rows (other panels of the page add rows of their own to the total).
+  assert.deepEqual(await page.$$eval('[data-trivano-setting-state="zalo"], [data-trivano-setting-state="listener"]', (els) => els.map((e) => `${e.textContent}/${e.className}`)), ['OK/ok', 'OK/ok']);
+
+  // A ride request posted in a group reaches the page through the live channel.
+  const signals = (): Promise<number> => page.evaluate(() => (window as unknown as { __signals: number }).__signals);
+  const before = await signals();
+  const cards = page.locator('[data-opportunity-list] [data-opportunity-id]');
+  assert.equal(await cards.count(), 0);
+  let syncs = 0;
+  page.on('request', (r) => { if (r.url().endsWith('/api/opportunities/sync')) syncs += 1; });
+  ingestGroupMessage('g-hn-th', 'TH đi BN 19h còn 2 ghế 350k', 'Chị Lan');
+  await waitText('data-gateway-live', 'message.incoming');
+  assert.equal(await signals(), before + 1);
+  // The feed answers the signal 20 ms later.
+  await page.clock.runFor(20);
+  await until(() => syncs >= 1, 'feed sync');
+  await until(async () => (await cards.count()) === 1, 'the ride card');
+  const card = cards.first();
+  assert.equal(await card.getAttribute('data-conversation-id'), 'g-hn-th');
+  assert.equal(await card.getAttribute('data-sender-name'), 'Chị Lan');
+  assert.match((await card.textContent()) ?? '', /350/);
+
+  // Logout ends both; the live channel reports it and the screen follows at once.
+  await page.click('[data-gateway-logout]');
+  await waitText('data-zalo-overview-connection', 'Chua dang nhap');
+  await waitText('data-zalo-overview-listener', 'Chua san sang');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,186 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { fixtureHtml, openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
+import { GATEWAY_BODY, until } from './markup.ts';
+
+const browser = useBrowser();
+
+/** Text and state class of the first element of each marker, as "text [class]". */
+async function snapshot(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (const el of document.querySelectorAll('*')) {
+      const marker = [...el.attributes].map((a) => a.name).find((n) => n.startsWith('data-') && n !== 'data-trivano-setting-row');
+      if (!marker || marker === 'data-gateway-center') continue;
+      const key = marker === 'data-trivano-setting-state' ? `setting:${el.getAttribute(marker)}` : marker.replace(/^data-/, '');
+      if (key in out) continue;
+      const cls = ['ok', 'warn', 'bad'].filter((c) => el.classList.contains(c)).join(' ');
+      out[key] = (el.textContent ?? '') + (cls ? ` [${cls}]` : '');
+    }
+    for (const row of document.querySelectorAll('[data-trivano-setting-row]')) {
+      out[`row:${row.getAttribute('data-trivano-setting-row')}`] = ['ok', 'warn', 'bad'].filter((c) => row.classList.contains(c)).join(' ');
+    }
+    return out;
+  });
+}
+
+/** Opens the gateway screen with a status reply and waits for its derivation to be written. */
+async function openWith(status: unknown, extra: Record<string, unknown> = {}): Promise<Fixture> {
+  const fx = await openFixture(browser(), {
+    html: fixtureHtml(GATEWAY_BODY),
+    clock: 'paused',
+    // The full refresh goes on after the status with the proof, the kits, then the diagnostics, which
+    // rewrite the connector lines. The diagnostics reply is held, so what is read is the status
+    // derivation's own, and its request shows that the derivation (and the loaders before it) are done.
+    api: { 'GET /api/gateway/status': status, 'GET /api/gateway/health': { ok: true }, 'GET /api/gateway/diagnostics': () => new Promise(() => undefined), ...extra },
+  });
+  await until(() => fx.calls('GET /api/gateway/diagnostics').length > 0, 'status derivation');
+  return fx;
+}
+
+const pick = (snap: Record<string, string>, keys: string[]): Record<string, string> =>
+  Object.fromEntries(keys.map((k) => [k, snap[k] ?? '(missing)']));
+
+test('status derivation: the cases where the derived flags disagree with the raw ones', async () => {
+  const cases: Array<{ name: string; reply: unknown; expect: Record<string, string> }> = [
+    {
+      name: 'listener running without any login',
+      reply: { ok: true, status: { openzca: { listener_running: true } } },
+      expect: {
+        'gateway-status': 'Zalo dang nghe', 'zalo-overview-connection': 'Chua dang nhap [bad]',
+        'zalo-overview-listener': 'Dang nghe realtime [ok]', 'zalo-primary-action': 'Theo doi tin va nhan cuoc [ok]',
+        'topbar-zalo-state': 'dang nghe [ok]', 'setup-zalo-state': 'dang nghe realtime [ok]',
+        'setting:zalo': 'OK [ok]', 'setting:listener': 'OK [ok]', 'row:zalo': 'ok', 'trivano-settings-total': '2/2 OK [ok]',
+        'zalo-listener-state': 'dang nghe realtime', 'zalo-openzca-status': 'Chua bat ket noi QR / dang nghe tin nhan',
+        'zalo-next-step': 'Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.',
+      },
+    },
+    {
+      name: 'only online',
+      reply: { ok: true, status: { connector: { online: 1, status: 'live', age_seconds: 0, account_label: 'zalo-personal <b>' } } },
+      expect: {
+        'gateway-status': 'Zalo online', 'zalo-overview-connection': 'Da dang nhap [ok]',
+        'zalo-overview-listener': 'San sang bat nghe [warn]', 'zalo-primary-action': 'Bam Bat nghe tin nhan [warn]',
+        'topbar-zalo-state': 'online [ok]', 'setup-zalo-state': 'da dang nhap [ok]',
+        'setting:zalo': 'Can bat nghe [warn]', 'setting:listener': 'Can bat [warn]', 'row:listener': 'warn',
+        'trivano-settings-total': '0/2 OK [warn]',
+        // The listener line and the next step look at logged_in only.
+        'zalo-listener-state': 'chua bat', 'zalo-next-step': 'first',
+        'zalo-session-mode': 'da dang nhap', 'zalo-connector-age': 'tin hieu 0s truoc',
+        'zalo-connect-state': 'online / zalo-personal <b>', 'setup-score': '1/3 san sang',
+      },
+    },
+    {
+      name: 'a QR login waiting',
+      reply: { ok: true, status: { openzca: { enabled: true, login_running: true }, connector: { status: 'cho', age_seconds: null } } },
+      expect: {
+        'gateway-status': 'Zalo cho', 'zalo-overview-connection': 'Cho quet QR [warn]', 'zalo-overview-listener': 'Chua san sang [bad]',
+        'setting:zalo': 'Can dang nhap [warn]', 'setting:listener': 'Can dang nhap [warn]', 'row:zalo': 'warn',
+        'setup-zalo-state': 'cho quet QR [warn]', 'topbar-zalo-state': 'offline [bad]',
+        'zalo-connector-age': 'chua co tin hieu', 'zalo-connect-state': 'untouched', 'zalo-session-mode': 'cho',
+        'zalo-openzca-status': 'Da bat ket noi QR / dang cho quet QR / chua nghe tin nhan',
+        'zalo-next-step': 'Dang cho quet QR. Mo Zalo tren dien thoai, quet QR tren man hinh nay, roi bam Kiem tra dang nhap.',
+      },
+    },
+    {
+      name: 'logged in by QR, listening, everything on',
+      reply: { ok: false, status: { adapter: { adapter: 'x', session: true, status: 'ignored' }, bridge: { enabled: 1 }, relay: { configured: true },
+        connector: { online: false, status: 'stale', age_seconds: 12.75, account_label: 'acc' }, openzca: { logged_in: true, listener_running: true, enabled: true } } },
+      expect: {
+        'gateway-status': 'Zalo dang nghe', 'gateway-adapter': 'dang hoat dong', 'gateway-session': 'an toan', 'gateway-bridge': 'san sang',
+        'gateway-relay': 'bat', 'gateway-live': 'Cong Zalo mat ket noi', 'gateway-health-summary': 'online',
+        'zalo-connector-age': 'tin hieu 12.75s truoc', 'zalo-connect-state': 'stale / acc', 'zalo-session-mode': 'da dang nhap Zalo',
+        'zalo-openzca-status': 'Da bat ket noi QR / da dang nhap / dang nghe tin nhan',
+      },
+    },
+    {
+      name: 'an empty reply (no ok, no status)',
+      reply: {},
+      expect: {
+        'gateway-status': 'unknown', 'gateway-adapter': 'chua ro', 'gateway-session': 'dang kiem tra', 'gateway-bridge': 'tat', 'gateway-relay': 'tat',
+        'gateway-live': 'Cong Zalo da ket noi', 'zalo-overview-connection': 'Chua dang nhap [bad]', 'zalo-overview-listener': 'Chua san sang [bad]',
+        'zalo-primary-action': 'Bam Tao QR dang nhap [bad]', 'setting:zalo': 'Can dang nhap [bad]', 'trivano-settings-total': 'Co loi [bad]',
+        'zalo-session-mode': 'cho dang nhap', 'zalo-login-mode': 'Quet QR tren trang nay de giu ket noi Zalo', 'zalo-connector-age': 'chua co tin hieu',
+        'zalo-connect-state': 'untouched', 'zalo-listener-state': 'chua bat', 'zalo-next-step': 'first',
+      },
+    },
+    {
+      name: 'objects of the wrong type and markup in texts',
+      reply: { ok: 'yes', status: { adapter: 'x', connector: ['<img src=x onerror=alert(1)>'], openzca: 5, bridge: null, relay: { configured: 0 } } },
+      expect: { 'gateway-status': 'unknown', 'gateway-live': 'Cong Zalo da ket noi', 'zalo-overview-connection': 'Chua dang nhap [bad]', 'gateway-relay': 'tat' },
+    },
+    {
+      name: 'adapter status as the last fallback, markup shown as text',
+      reply: { status: { adapter: { status: '<img src=x onerror=alert(1)>' }, connector: { account_label: '' } } },
+      expect: { 'gateway-status': '<img src=x onerror=alert(1)>', 'zalo-connect-state': 'untouched' },
+    },
+  ];
+  for (const { name, reply, expect } of cases) {
+    const fx = await openWith(reply);
+    assert.deepEqual(pick(await snapshot(fx.page), Object.keys(expect)), expect, name);
+    assert.equal(await fx.page.locator('img[src="x"]').count(), 0, name);
+    assert.deepEqual(fx.pageErrors, [], name);
+    await fx.context.close();
+  }
+});
+
+test('health line: "loi" unless ok is set; no health request without its element', async () => {
+  const fx = await openWith({}, { 'GET /api/gateway/health': { ok: 0, error: 'x' } });
+  assert.equal(await fx.page.textContent('[data-gateway-health-summary]'), 'loi');
+  await fx.context.close();
+
+  const bare = await openFixture(browser(), {
+    html: fixtureHtml('<div data-gateway-center><i data-zalo-login-mode></i></div>'),
+    clock: 'paused',
+    api: { 'GET /api/gateway/status': {}, 'GET /api/gateway/health': { ok: true } },
+  });
+  await until(async () => (await bare.page.textContent('[data-zalo-login-mode]')) !== '', 'status');
+  assert.equal(bare.calls('GET /api/gateway/health').length, 0);
+  assert.equal(bare.calls('GET /api/gateway/status').length, 1);
+  await bare.context.close();
+});
+
+test('first full refresh failing: "Gateway chua san sang"; the periodic refresh still runs every 5000 ms and survives failures', async () => {
+  let statusReply: unknown = { text: '<html><body>502 Bad Gateway</body></html>', status: 502 };
+  const fx = await openFixture(browser(), {
+    html: fixtureHtml(GATEWAY_BODY),
+    clock: 'paused',
+    api: { 'GET /api/gateway/status': () => statusReply, 'GET /api/gateway/health': { ok: true } },
+  });
+  const { page } = fx;
+  await until(async () => (await page.textContent('[data-gateway-live]')) === 'Gateway chua san sang', 'failure text');
+  assert.equal(await page.textContent('[data-gateway-health-summary]'), 'online', 'written before the failure, kept');
+  assert.equal(await page.textContent('[data-gateway-status]'), '?');
+
+  // A network failure on the first tick is ignored; the screen keeps its texts.
+  let aborted = 0;
+  await page.route('**/api/gateway/status', (route) => { aborted += 1; return route.abort(); });
+  await page.clock.runFor(4999);
+  assert.equal(aborted, 0);
+  await page.clock.runFor(1);
+  await until(() => aborted === 1, 'the first tick');
+  await page.unroute('**/api/gateway/status');
+  assert.equal(await page.textContent('[data-gateway-live]'), 'Gateway chua san sang');
+
+  statusReply = { ok: true, status: { openzca: { logged_in: true } } };
+  await page.clock.runFor(5000);
+  await until(async () => (await page.textContent('[data-gateway-status]')) === 'Zalo da dang nhap', 'next tick');
+  assert.equal(await page.textContent('[data-gateway-live]'), 'Cong Zalo da ket noi');
+  // The periodic refresh asks the status only, never the health or the other loaders.
+  assert.equal(fx.calls('GET /api/gateway/health').length, 1);
+  await page.clock.runFor(15000);
+  await until(() => fx.calls('GET /api/gateway/status').length === 5, 'three more ticks');
+  assert.deepEqual(fx.pageErrors, []);
+  await fx.context.close();
+});
+
+test('the refresh button runs the full refresh once per click', async () => {
+  const fx = await openWith({ ok: true });
+  await fx.page.evaluate(() => { document.querySelector('[data-zalo-login-mode]')!.textContent = ''; });
+  await fx.page.click('[data-gateway-refresh]');
+  await until(async () => (await fx.page.textContent('[data-zalo-login-mode]')) !== '', 'refresh');
+  assert.equal(fx.calls('GET /api/gateway/health').length, 2);
+  assert.equal(fx.calls('GET /api/gateway/status').length, 2);
+  await fx.context.close();
+});
