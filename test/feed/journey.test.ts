@@ -31,14 +31,20 @@ test('a ride posted in a group appears live, is accepted, and the group shows th
   assert.match(await page.locator('[data-opportunity-status]').innerText(), /tin đang chờ/);
   assert.match(await page.locator('[data-header-latency]').first().innerText(), /^\d+ ms$/);
 
+  // The accepted card leaves the waiting list at a later sync: its result is caught as it shows.
+  await page.evaluate((id) => {
+    const pre = document.querySelector(`[data-opportunity-id="${id}"] pre`)!;
+    new MutationObserver(() => {
+      if (pre.textContent?.startsWith('Da nhan cuoc #')) (window as unknown as { __result?: string }).__result = pre.textContent;
+    }).observe(pre, { childList: true, characterData: true, subtree: true });
+  }, opportunity.id);
   await card.locator('[data-opportunity-action="accept"]').click();
   await page.locator('[data-opportunity-detail].open').waitFor();
   await page.locator('[data-detail-history] .opportunity-thread-message.outgoing', { hasText: 'Em nhận nhé' }).waitFor({ timeout: 5000 });
   assert.ok((await page.locator('[data-detail-history]').innerText()).includes('<b>gấp</b>'));
   assert.equal(await page.locator('[data-detail-group]').innerText(), 'Xe ghép Hà Nội - Thanh Hóa');
   assert.equal(await page.locator('[data-detail-route]').innerText(), 'Thanh Hóa → Bắc Ninh');
-  await page.waitForFunction((id) => document.querySelector(`[data-opportunity-id="${id}"] pre`)?.textContent?.startsWith('Da nhan cuoc #'), opportunity.id);
-  const result = await card.locator('pre').innerText();
+  const result = String(await (await page.waitForFunction(() => (window as unknown as { __result?: string }).__result)).jsonValue());
   assert.match(result, /Da tu reply Zalo vao dung tin nhan goc: Em nhận nhé\./);
   assert.match(result, /Toc do reply: \d+\.\d ms\./);
 
