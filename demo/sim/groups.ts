@@ -1,7 +1,7 @@
 // Simulated Zalo groups: passengers and brokers posting ride requests in drivers' shorthand, now
 // and then a chat line that is no request at all. They post only while the listener runs.
 import { SIM_PARTS } from './index.ts';
-import { ingestGroupMessage } from './opportunities.ts';
+import { ingestGroupMessage, resetOpportunities } from './opportunities.ts';
 import { world, zalo } from './world.ts';
 
 export const GROUPS = [
@@ -10,7 +10,8 @@ export const GROUPS = [
   { id: 'g-noibai', title: 'Xe Nội Bài 24/7', enabled: true },
   { id: 'g-bn', title: 'Xe ghép Bắc Ninh', enabled: true },
 ];
-for (const group of GROUPS) if (!world.conversations.has(group.id)) world.conversations.set(group.id, { ...group });
+const seedGroups = (): void => { for (const group of GROUPS) world.conversations.set(group.id, { ...group }); };
+seedGroups();
 
 const SENDERS = ['Chị Lan', 'Anh Tuấn', 'Hòa nhà xe', 'Minh Đức', 'Thu Trang', 'Điều xe Hoàng Long', 'Bác Sơn'];
 const ROUTES: Record<string, Array<[string, string]>> = {
@@ -46,6 +47,8 @@ export function postRandomRide(rand: () => number = Math.random): boolean {
 }
 
 SIM_PARTS.push(({ postEveryMs }) => {
+  resetOpportunities();
+  seedGroups();
   if (!postEveryMs) return undefined;
   const timer = setInterval(() => postRandomRide(), postEveryMs);
   return () => clearInterval(timer);

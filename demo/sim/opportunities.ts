@@ -287,3 +287,11 @@ export const summary = (): Record<string, number> => ({
   rejected: opportunities.filter((o) => o.status === 'rejected').length,
   skipped: opportunities.filter((o) => o.status === 'skipped').length,
 });
+
+/** A fresh store (tests start demo servers one after another in one process). */
+export function resetOpportunities(): void {
+  opportunities.length = 0;
+  trips.length = 0;
+  for (const key of Object.keys(syncStats) as Array<keyof typeof syncStats>) syncStats[key] = 0;
+  for (const driver of drivers) driver.busy_trip_id = null;
+}

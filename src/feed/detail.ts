@@ -95,7 +95,7 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     stopTimer();
     const id = d.id;
     state.detailMessageTimer = setInterval(() => { if (state.activeOpportunityId === id) loadQuietly(d.conversation_id); }, MESSAGES_MS);
-    drawer.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+    drawer.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
   }
 
   q('data-detail-close')?.addEventListener('click', () => {
