@@ -210,3 +210,29 @@ test('hostile sync replies: nothing throws, nothing shown is lost, the next tick
   assert.deepEqual(fx.pageErrors, []);
   await fx.context.close();
 });
+
+test('two feeds on one page: each its own timers, list and signal answer; buttons of one do not act in the other', async () => {
+  const second = '<section data-opportunity-feed id="two"><p data-opportunity-status></p><div data-opportunity-list></div></section>';
+  const fx = await openFeed(browser(), {
+    body: FEED + second,
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(1)], summary: { pending: 1 } },
+      'POST /api/opportunities/action': () => new Promise(() => undefined),
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  assert.equal(fx.calls('POST /api/opportunities/sync').length, 2);
+  await fx.tick(900);
+  assert.equal(fx.calls('POST /api/opportunities/sync').length, 4);
+  await fx.page.evaluate(() => document.dispatchEvent(new Event('trivano:fast-sync')));
+  await fx.tick(20);
+  assert.equal(fx.calls('POST /api/opportunities/sync').length, 6);
+  assert.equal(await fx.page.$$eval('.opportunity-card', (els) => els.length), 2);
+  await fx.page.click('#two [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  assert.equal(fx.calls('POST /api/opportunities/action').length, 1);
+  assert.equal(await fx.text('#two [data-opportunity-status]'), 'Đã nhận cuốc, đang hoàn tất nền...');
+  assert.equal(await fx.text('[data-opportunity-feed]:not(#two) [data-opportunity-status]'), '1 tin đang chờ');
+  await fx.context.close();
+});
