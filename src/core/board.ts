@@ -93,7 +93,8 @@ export function updateSetupScore(): void {
   if (button) {
     button.textContent = missing ? missing.label : 'Da san sang';
     button.setAttribute('data-next-action', missing ? missing.key() : 'ready');
-    if ('disabled' in button) (button as HTMLButtonElement).disabled = !missing;
+    // The attribute, not the property: the page may render the button as any element.
+    button.toggleAttribute('disabled', !missing);
   }
   const labels = document.querySelectorAll('[data-trivano-setting-state]');
   document.querySelectorAll('[data-trivano-settings-total]').forEach((total) => writeSettingsTotal(total, labels));

@@ -11,6 +11,10 @@ export const STATUS_LABELS: Record<string, string> = {
   pending: 'Đang chờ', accepted: 'Đã nhận', rejected: 'Bị lọc', skipped: 'Đã bỏ qua',
 };
 
+// Own keys only: a status such as "constructor" is shown as it is, not as an inherited member.
+const statusLabel = (status: string): string =>
+  Object.prototype.hasOwnProperty.call(STATUS_LABELS, status) ? STATUS_LABELS[status]! : status;
+
 const HIGH_PRICE_VND = 500000;
 
 /** A reply time as a finite number, or null when none was measured. */
@@ -92,7 +96,7 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
     `<span>📍 ${e(origin || 'Chưa rõ điểm đi')}</span><span>📍 ${e(destination || 'Chưa rõ điểm đến')}</span>` +
     `<span>💰 ${price > 0 ? formatMoney(price) : 'Chưa rõ giá'}</span><span>⭐ Độ tin cậy ${formatPercent(num(r.confidence))}</span>` +
     `<span>🕒 <i data-relative-time>${e(cardRelativeTime(r, at))}</i></span>` +
-    `<span>📌 ${e(STATUS_LABELS[status] ?? status)} / ${e(route)}</span></div>` +
+    `<span>📌 ${e(statusLabel(status))} / ${e(route)}</span></div>` +
     `<small class="opportunity-reply ${replyClass}">Trả lời: ${e(replyStatus)} <span class="reply-speed-chip ${speed.tone}">${speed.label}</span>${ms !== null ? ` / ${oneDecimal(ms)} ms` : ''}</small>` +
     `<div class="opportunity-buttons">${buttons}</div>${thread}<pre></pre></div></article>`;
 }

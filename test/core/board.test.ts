@@ -65,6 +65,18 @@ test('the board is computed at boot from the first indicators', async (t) => {
   });
 });
 
+test('a next-action element of any tag is disabled once all is ready, and enabled again', async () => {
+  const html = fixtureHtml(`<a data-trivano-next-action data-next-action="install">?</a>${indicators('ok', 'ok', 'ok', 'ok')}`);
+  const fx = await openFixture(browser(), { html, init: device('ok', 'ok') });
+  await fx.page.waitForFunction(() => document.querySelector('[data-trivano-next-action]')?.textContent === 'Da san sang');
+  assert.equal(await fx.page.getAttribute('[data-trivano-next-action]', 'disabled'), '');
+  await fx.page.evaluate(() => document.querySelector('[data-setup-auto-state]')?.classList.replace('ok', 'bad'));
+  await fx.page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+  await fx.page.waitForFunction(() => document.querySelector('[data-trivano-next-action]')?.textContent === 'Bat auto nhan');
+  assert.equal(await fx.page.getAttribute('[data-trivano-next-action]', 'disabled'), null);
+  await fx.context.close();
+});
+
 test('settings totals count every setting label of the page', async () => {
   const labels = (last: string) => ['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'warn" data-x="', last]
     .map((cls, i) => `<span data-trivano-setting-state="k${i}" class="${cls}">${i === 6 ? 'OK' : 'x'}</span>`).join('');

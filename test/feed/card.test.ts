@@ -110,6 +110,10 @@ test('statuses: filtered, skipped and one outside the four', () => {
   assert.ok(!/MỚI|ĐÃ NHẬN|BỊ LỌC/.test(expired));
   assert.ok(visible(expired).includes('📌 expired / →'));
   assert.match(expired, /data-opportunity-action="accept"/);
+  // Names of inherited object members are statuses like any other.
+  for (const status of ['constructor', 'toString', '__proto__']) {
+    assert.ok(visible(renderOpportunityCard({ id: 1, status }, NOW)).includes(`📌 ${status} / →`), status);
+  }
 });
 
 test('markup in every text shows as text, and wrong types do not throw', () => {
