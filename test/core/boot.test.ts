@@ -51,3 +51,30 @@ test('a page without a token sends an empty CSRF header', async () => {
   assert.equal(fx.calls('POST /api/opportunities/sync')[0]?.headers['x-csrf-token'], '');
   await fx.context.close();
 });
+
+test('boot order: token, icons once, worker at the root, preferences, install and push indicators', async () => {
+  // Each platform seam notes what the page shows at the moment it is called; the observer notes the
+  // order in which boot writes the runtime line and the indicators.
+  const init = `window.__log = [];
+    const seen = () => [document.querySelector('[data-mobile-runtime-state]').textContent, document.querySelector('[data-setup-install-state]').textContent].join('|');
+    window.lucide = { createIcons: () => window.__log.push('icons:' + seen()) };
+    Object.defineProperty(Navigator.prototype, 'serviceWorker', { configurable: true, get: () => ({
+      ready: new Promise(() => {}),
+      register: (url, opts) => { window.__log.push('worker:' + url + ' ' + (opts && opts.scope) + ' ' + seen()); return Promise.reject(new Error('refused')); },
+    }) });
+    document.addEventListener('DOMContentLoaded', () => new MutationObserver((records) => {
+      for (const r of records) window.__log.push('write:' + r.target.attributes[0]?.name);
+    }).observe(document.body, { childList: true, subtree: true }));`;
+  const fx = await openFixture(browser(), {
+    init,
+    html: fixtureHtml('<p data-mobile-runtime-state></p><b data-setup-install-state>rendered</b><b data-setup-push-state>rendered</b><b data-setup-score></b>'),
+  });
+  await fx.page.waitForFunction(() => document.querySelector('[data-setup-push-state]')?.textContent !== 'rendered');
+  const log: string[] = await fx.page.evaluate(() => (window as any).__log);
+  assert.deepEqual(log.slice(0, 2), ['icons:|rendered', 'worker:/sw.js / |rendered']);
+  const writes = log.slice(2).filter((entry, i, all) => all.indexOf(entry) === i);
+  assert.deepEqual(writes.slice(0, 3), ['write:data-mobile-runtime-state', 'write:data-setup-install-state', 'write:data-setup-score']);
+  assert.ok(writes.includes('write:data-setup-push-state'));
+  assert.deepEqual(fx.pageErrors, []);
+  await fx.context.close();
+});
