@@ -130,6 +130,15 @@ test('next-action keys', async (t) => {
     await fx.page.waitForURL('**/trivano-settings#zalo-connect');
     await fx.context.close();
   });
+  await t.test('a next-action button placed after the application code is not bound', async () => {
+    const html = fixtureHtml(`<button data-trivano-next-action data-next-action="push">next</button><button data-push-subscribe ${clicked('p')}>p</button>`, { scriptFirst: true });
+    const fx = await openFixture(browser(), { html });
+    await fx.page.$eval('[data-trivano-next-action]', (el) => el.setAttribute('data-next-action', 'push'));
+    await fx.page.click('[data-trivano-next-action]');
+    await fx.page.waitForTimeout(50);
+    assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __clicks?: string[] }).__clicks ?? []), []);
+    await fx.context.close();
+  });
   await t.test('ready and unknown keys do nothing', async () => {
     for (const key of ['ready', 'other']) {
       const { fx, clicks } = await run(key, `<button data-push-subscribe ${clicked('p')}>p</button><button data-trivano-one-tap-ready ${clicked('o')}>o</button>`);
