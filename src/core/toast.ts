@@ -11,7 +11,7 @@ export function toast(message: unknown): void {
     el.setAttribute('role', 'status');
     Object.assign(el.style, {
       position: 'fixed', right: '16px', bottom: '16px', zIndex: '1000',
-      maxWidth: 'min(360px, calc(100vw - 32px))',
+      maxWidth: 'min(360px, calc(100vw - 32px))', boxSizing: 'border-box',
     });
     document.body.appendChild(el);
   }

@@ -24,7 +24,15 @@ test('toast: a second notice replaces the first and is removed 2600 ms after it'
   assert.equal(await page.locator('[data-toast] img').count(), 0);
   assert.equal(await page.textContent('[data-toast]'), '<img src=x onerror="window.__x=1">');
   const style = await page.$eval('[data-toast]', (el) => { const s = getComputedStyle(el); return [s.position, s.zIndex, s.right, s.bottom, s.maxWidth]; });
-  assert.deepEqual(style.slice(0, 4), ['fixed', '1000', '16px', '16px']);
+  assert.deepEqual(style, ['fixed', '1000', '16px', '16px', '360px']);
+  await fx.context.close();
+});
+
+test('toast: a long notice in a narrow viewport keeps 16 px from both edges, padding included', async () => {
+  const fx = await openFixture(browser(), { html: withModules('<main></main>'), contextOptions: { viewport: { width: 300, height: 600 } } });
+  await fx.page.evaluate(() => (window as any).__t.toast('Một thông báo rất dài '.repeat(20)));
+  const box = await fx.page.$eval('[data-toast]', (el) => { const r = el.getBoundingClientRect(); return [r.left, r.right, r.width]; });
+  assert.deepEqual(box, [16, 284, 268]);
   await fx.context.close();
 });
 
