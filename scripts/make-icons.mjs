@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ACCENT = [0x0b, 0x7a, 0x75];
+const ACCENT = [0x22, 0xc5, 0x5e];
 const MARK = [0xff, 0xff, 0xff];
 // The mark in fractions of the side: the bar across the top and the stem.
 const RECTS = [

@@ -16,7 +16,7 @@ export function layout(ctx: PageContext, title: string, body: string, head = '')
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="csrf-token" content="${esc(ctx.session.csrf)}">
-<meta name="theme-color" content="#0b7a75">
+<meta name="theme-color" content="#22c55e">
 <title>${esc(title)} · Trivano</title>
 <link rel="manifest" href="/manifest.json">
 <link rel="apple-touch-icon" href="/apple-touch-icon.png">
@@ -25,7 +25,7 @@ export function layout(ctx: PageContext, title: string, body: string, head = '')
 ${head}
 </head>
 <body>
-<nav class="navbar navbar-dark px-3" style="background:#0b7a75"><a class="navbar-brand" href="/">Trivano</a><span class="text-white-50 small">demo server</span></nav>
+<nav class="navbar navbar-dark px-3" style="background:#15803d"><a class="navbar-brand" href="/">Trivano</a><span class="text-white-50 small">demo server</span></nav>
 <main class="container-fluid py-3">
 ${body}
 </main>

@@ -7,7 +7,7 @@ import { pageValues } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from '../gateway/types';
-import { pct, refreshStaticSettingStates } from './settings';
+import { pct, press, refreshStaticSettingStates } from './settings';
 
 export const SAMPLE_FILTER = [
   'tpbn|bn|bac ninh|hn|ha noi|noi bai|san bay',
@@ -114,7 +114,7 @@ export function bindFilterTest(c: GatewayCenter): void {
   const putText = (text: string): void => { const el = testField(); if (el) el.value = text; };
   const isForm = (form: HTMLElement | null): form is HTMLFormElement => form instanceof HTMLFormElement;
 
-  c.find('data-gateway-filter-load-sample')?.addEventListener('click', () => {
+  press(c.find('data-gateway-filter-load-sample'), () => {
     if (!keywords) return;
     keywords.value = SAMPLE_FILTER;
     say('Da nap mau, bam Luu tu khoa');
@@ -133,18 +133,18 @@ export function bindFilterTest(c: GatewayCenter): void {
     });
   }
 
-  c.find('data-gateway-filter-use-last')?.addEventListener('click', () => {
+  press(c.find('data-gateway-filter-use-last'), () => {
     const latest = c.state.latestGatewayMessageText;
     if (latest) putText(latest);
     say(latest ? 'Da lay tin moi nhat' : 'Chua co tin moi nhat');
   });
 
   for (const button of c.findAll('data-gateway-filter-sample')) {
-    button.addEventListener('click', () => putText(button.getAttribute('data-gateway-filter-sample') ?? ''));
+    press(button, () => putText(button.getAttribute('data-gateway-filter-sample') ?? ''));
   }
 
   for (const button of c.findAll('data-trivano-test-sample')) {
-    button.addEventListener('click', () => {
+    press(button, () => {
       putText(button.getAttribute('data-trivano-test-sample') ?? '');
       say(`Dang test: ${button.getAttribute('data-trivano-test-kind') || 'Mau test'}`);
       if (isForm(testForm)) testForm.requestSubmit();
@@ -164,7 +164,7 @@ export function bindFilterTest(c: GatewayCenter): void {
 
   const testAll = c.find<HTMLButtonElement>('data-trivano-test-all');
   const allState = c.find('data-trivano-test-all-state');
-  testAll?.addEventListener('click', () => {
+  if (testAll) press(testAll, () => {
     const samples: Sample[] = c.findAll('data-trivano-test-sample')
       .map((b) => ({ text: b.getAttribute('data-trivano-test-sample') ?? '', kind: b.getAttribute('data-trivano-test-kind') ?? '' }))
       .filter((s) => s.text);

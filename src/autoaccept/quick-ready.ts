@@ -1,14 +1,14 @@
 // One-tap readiness: working defaults in the auto form, the server switches automatic acceptance on,
 // syncs the Zalo messages and runs one pass; then the outcome and an immediate feed sync.
 import { errorText, isOk, type Envelope } from '../core/api';
-import { list, obj, flag } from '../core/reader';
+import { flag, list, obj, str } from '../core/reader';
 import { showProgress } from '../core/result';
 import { raiseFastSync } from '../core/signal';
 import { toast } from '../core/toast';
 import type { GatewayCenter } from '../gateway/types';
 import { formatGatewayAutoAcceptResult } from './run';
 import {
-  autoForm, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, refreshStaticSettingStates, setAutoAcceptState,
+  autoForm, box, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, press, refreshStaticSettingStates, setAutoAcceptState,
 } from './settings';
 
 const LABEL = 'data-trivano-ready-label';
@@ -17,8 +17,8 @@ const WORKING = 'Dang bat...';
 export function primeQuickReadyForm(c: GatewayCenter): void {
   if (!autoForm(c)) return;
   for (const name of ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled']) {
-    const box = field(c, name);
-    if (box && !box.disabled) box.checked = true;
+    const el = box(c, name);
+    if (el && !el.disabled) el.checked = true;
   }
   for (const [name, value] of [['auto_accept_min_confidence', '70'], ['auto_accept_limit', '3'], ['accept_reply_text', 'ok'], ['auto_accept_reply_text', 'ok']] as const) {
     const el = field(c, name);
@@ -26,7 +26,7 @@ export function primeQuickReadyForm(c: GatewayCenter): void {
   }
   const rules = field(c, 'driver_auto_accept_rules_text');
   const defaults = c.find('data-driver-rules-default')?.getAttribute('data-driver-rules-default') ?? '';
-  if (rules && !rules.value.trim() && defaults) rules.value = defaults;
+  if (rules && !str(rules.value).trim() && defaults) rules.value = defaults;
   refreshStaticSettingStates(c);
 }
 
@@ -78,6 +78,6 @@ export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonE
 
 export function bindQuickReady(c: GatewayCenter): void {
   for (const button of c.findAll<HTMLButtonElement>('data-trivano-one-tap-ready')) {
-    button.addEventListener('click', () => { void runTrivanoQuickReady(c, button); });
+    press(button, () => { void runTrivanoQuickReady(c, button); });
   }
 }

@@ -5,7 +5,7 @@ import { flag, list, num, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { raiseFastSync } from '../core/signal';
 import type { GatewayCenter } from '../gateway/types';
-import { autoAcceptPayload, pct } from './settings';
+import { autoAcceptPayload, pct, press } from './settings';
 
 const FALLBACK = 'Chua chay duoc Auto. Kiem tra ket noi Zalo va mang, roi thu lai.';
 const INDENT = '   ';
@@ -65,13 +65,13 @@ export function bindRun(c: GatewayCenter): void {
     showProgress(output, progress[1]);
     return c.post('/api/opportunities/auto-accept', { ...autoAcceptPayload(c), dry_run: dryRun });
   };
-  c.find('data-gateway-auto-preview')?.addEventListener('click', () => {
+  press(c.find('data-gateway-auto-preview'), () => {
     send(true, ['Dang chay thu...', 'Dang tim tin du dieu kien...']).then((reply) => {
       showProgress(state, isOk(reply) ? `Tim thay ${list(reply.candidates).length} tin` : errorText(reply, 'Loi chay thu'));
       showResult(output, formatGatewayAutoAcceptResult(reply));
     }, () => undefined);
   });
-  c.find('data-gateway-auto-run')?.addEventListener('click', () => {
+  press(c.find('data-gateway-auto-run'), () => {
     if (!window.confirm('Chay tu dong nhan cac tin du dieu kien?')) return;
     send(false, ['Dang tu dong nhan...', 'Dang nhan cuoc va tao chuyen...']).then((reply) => {
       showProgress(state, isOk(reply) ? `Da nhan ${list(reply.accepted).length} cuoc` : errorText(reply, 'Khong chay duoc'));

@@ -32,7 +32,16 @@ export function autoForm(c: GatewayCenter): HTMLFormElement | null {
 export const field = (c: GatewayCenter, name: string): Field | null =>
   autoForm(c)?.querySelector<Field>(`[name="${name}"]`) ?? null;
 
-const filled = (el: { value: string } | null | undefined): boolean => Boolean(el?.value.trim());
+/** One of the five boxes: its checkbox, though a hidden fallback input of the same name may come
+ * first (a common server-side pattern); the first control of the name otherwise. */
+export const box = (c: GatewayCenter, name: string): Field | null =>
+  autoForm(c)?.querySelector<Field>(`input[type="checkbox"][name="${name}"]`) ?? field(c, name);
+
+/** Clicks of the setup's buttons never also submit or follow what they stand in. */
+export const press = (el: Element | null | undefined, fn: () => void): void =>
+  el?.addEventListener('click', (event) => { event.preventDefault(); fn(); });
+
+const filled = (el: { value?: unknown } | null | undefined): boolean => Boolean(str(el?.value).trim());
 
 export function setAutoAcceptState(c: GatewayCenter, enabled: boolean, text = ''): void {
   document.querySelectorAll('[data-gateway-auto-state]').forEach((el) => {
@@ -50,7 +59,7 @@ export function autoAcceptPayload(c: GatewayCenter): Obj {
   const form = autoForm(c);
   if (!form) return {};
   const payload: Obj = formBody(form);
-  for (const name of BOXES) payload[name] = Boolean(field(c, name)?.checked);
+  for (const name of BOXES) payload[name] = Boolean(box(c, name)?.checked);
   for (const [name, fallback] of [[CONFIDENCE, 70], ['auto_accept_limit', 3]] as const) {
     const text = str(payload[name]).trim();
     const value = text ? Number(text) : fallback;
@@ -63,8 +72,8 @@ export function hydrateAutoFormFromSettings(c: GatewayCenter, settings: Obj = {}
   if (!autoForm(c)) return;
   const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(settings, key);
   for (const name of BOXES) {
-    const box = field(c, name);
-    if (box && has(name)) box.checked = flag(settings[name]);
+    const el = box(c, name);
+    if (el && has(name)) el.checked = flag(settings[name]);
   }
   const confidence = field(c, CONFIDENCE);
   if (confidence && has(CONFIDENCE)) confidence.value = String(pct(num(settings[CONFIDENCE]) || 0.7));
@@ -92,7 +101,7 @@ export function refreshStaticSettingStates(c: GatewayCenter): void {
 
 /** On when the auto form's box or the first quick toggle of the page is ticked. */
 export const autoTicked = (c: GatewayCenter): boolean =>
-  Boolean(field(c, 'auto_accept')?.checked || document.querySelector<HTMLInputElement>(QUICK)?.checked);
+  Boolean(box(c, 'auto_accept')?.checked || document.querySelector<HTMLInputElement>(QUICK)?.checked);
 
 export function formatAutoSettingsSaveResult(reply: Envelope | null | undefined): string {
   if (!isOk(reply)) {
@@ -128,16 +137,16 @@ async function save(c: GatewayCenter, requested: boolean, onDone: (reply: Envelo
 function bindRuleButtons(c: GatewayCenter): void {
   const rules = (): Field | null => field(c, 'driver_auto_accept_rules_text') ?? field(c, 'driver_auto_accept_rule');
   for (const button of c.findAll('data-driver-rule-sample')) {
-    button.addEventListener('click', () => {
+    press(button, () => {
       const el = rules();
       if (!el) return;
       const sample = button.getAttribute('data-driver-rule-sample') ?? '';
-      const current = el.value.trim();
+      const current = str(el.value).trim();
       el.value = current ? `${current}\n${sample}` : sample;
     });
   }
   for (const button of c.findAll('data-driver-rules-default')) {
-    button.addEventListener('click', () => {
+    press(button, () => {
       const el = rules();
       if (el) el.value = button.getAttribute('data-driver-rules-default') ?? '';
     });
@@ -150,7 +159,7 @@ export function bindSettings(c: GatewayCenter): void {
   const output = c.find('data-gateway-auto-output');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
-    const ticked = Boolean(field(c, 'auto_accept')?.checked);
+    const ticked = Boolean(box(c, 'auto_accept')?.checked);
     void save(c, ticked, (reply, on) => {
       if (isOk(reply)) {
         setAutoAcceptState(c, on);
@@ -166,8 +175,8 @@ export function bindSettings(c: GatewayCenter): void {
     boundQuick.add(quick);
     quick.addEventListener('change', () => {
       const requested = quick.checked;
-      const box = field(c, 'auto_accept');
-      if (box) box.checked = requested;
+      const el = box(c, 'auto_accept');
+      if (el) el.checked = requested;
       void save(c, requested, (reply, on) => {
         if (isOk(reply)) {
           setAutoAcceptState(c, on);

@@ -58,17 +58,12 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
     return;
   }
   const now = new Date();
-  // Cards are the list's children; other children (the empty-list paragraph) only hold positions.
-  const cards: Element[] = [];
-  const cardIds: string[] = [];
+  // Cards are the list's children (a page may also wrap its own cards deeper in the list); other
+  // children (the empty-list paragraph) only hold positions.
+  const cards = [...list.querySelectorAll(`[${ID}]`)];
+  const cardIds = cards.map((card) => card.getAttribute(ID)!);
   const byId = new Map<string, Element>();
-  for (let child = list.firstElementChild; child; child = child.nextElementSibling) {
-    const id = child.getAttribute(ID);
-    if (id === null) continue;
-    cards.push(child);
-    cardIds.push(id);
-    if (!byId.has(id)) byId.set(id, child);
-  }
+  cards.forEach((card, k) => { if (!byId.has(cardIds[k]!)) byId.set(cardIds[k]!, card); });
   const n = items.length;
   const ids: string[] = new Array(n);
   const texts: string[] = new Array(n);
@@ -110,7 +105,7 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
     if (old && (repeated ? old.getAttribute(SIGNATURE) === text : kept[i])) {
       flush();
       const at = children[i] ?? null;
-      if (old !== at && old.nextElementSibling !== at) list.insertBefore(old, at);
+      if (old !== at && (old.parentNode !== list || old.nextElementSibling !== at)) list.insertBefore(old, at);
       remember(old, items[i], now, text);
       if (id === activeId) onActive?.(old as HTMLElement);
       continue;
@@ -152,4 +147,5 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
     range.deleteContents();
     child = next;
   }
+  gone.forEach((card) => { if (card.parentNode !== list) card.remove(); });
 }

@@ -64,7 +64,8 @@ async function backfill(c: GatewayCenter): Promise<void> {
     c.setStateText(c.el('data-zalo-overview-listener'), 'Dang nghe realtime', 'ok');
     put(c, 'data-zalo-openzca-status', 'Da dang nhap / dang nghe tin nhan');
   }
-  await loadMessages(c, id).catch(ignore);
+  // The conversation active now: one picked while the pull ran stays picked.
+  await loadMessages(c, c.state.activeConversation).catch(ignore);
   c.syncOpportunities();
   await loadDiagnostics(c).catch(ignore);
   await c.refreshStatus().catch(ignore);

@@ -8,6 +8,8 @@ import { put } from './text';
 import type { GatewayCenter } from './types';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
+/** A form field holds its text in `value`; any other element in its text content. */
+const isField = (el: Element): el is Field => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
 const json = (value: unknown): string => JSON.stringify(value, null, 2);
 const ignore = (): undefined => undefined;
 /** The sample ride request of the direct token test, in drivers' shorthand. */
@@ -15,10 +17,14 @@ const TEST_RIDE = 'TH di BN 19h con 2 ghe 350k';
 const MAIN_ACCOUNT = 'zalo-personal-main';
 
 function setField(c: GatewayCenter, marker: string, value: string): void {
-  const el = c.el<Field>(marker);
-  if (el) el.value = value;
+  const el = c.el(marker);
+  if (el && isField(el)) el.value = value;
+  else if (el) el.textContent = value;
 }
-const fieldValue = (c: GatewayCenter, marker: string): string => c.el<Field>(marker)?.value ?? '';
+function fieldValue(c: GatewayCenter, marker: string): string {
+  const el = c.el(marker);
+  return (el && (isField(el) ? el.value : el.textContent)) ?? '';
+}
 
 export async function loadBridgeKit(c: GatewayCenter): Promise<void> {
   if (!c.el('data-gateway-bridge-kit')) return;

@@ -15,11 +15,12 @@ const QUIET_OUTCOMES = ['rejected', 'skipped', 'media'];
 export const DIAGNOSIS_FALLBACK_HREF = '/trivano-settings#watch-accept';
 
 /** The diagnosis link only follows a path of this site or an http(s) address; anything else (a
- * script URL, say) would run in the page when tapped, so it gives the settings page instead. */
+ * script URL, say) would run in the page when tapped, so it gives the settings page instead. A
+ * path is read against a fixed http base, so the rule does not hang on the page's own address. */
 export function safeActionHref(href: string): string {
   if (href) {
     try {
-      if (/^https?:$/.test(new URL(href, document.baseURI).protocol)) return href;
+      if (/^https?:$/.test(new URL(href, 'http://h/').protocol)) return href;
     } catch { /* not an address */ }
   }
   return DIAGNOSIS_FALLBACK_HREF;

@@ -19,9 +19,10 @@ const out = (c: GatewayCenter, value: string): void => write(c, 'data-zalo-conne
 /** Shows the reply's QR, or clears it when the reply carries none. */
 export function renderQr(c: GatewayCenter, reply: Envelope): void {
   const url = str(reply.qr_data_url);
-  const img = c.el<HTMLImageElement>('data-zalo-qr');
+  // The source is set as an attribute, so the QR element may be of any tag.
+  const img = c.el('data-zalo-qr');
   if (img) {
-    if (url) img.src = url;
+    if (url) img.setAttribute('src', url);
     else img.removeAttribute('src');
     img.hidden = !url;
   }

@@ -10,7 +10,7 @@ import { toast } from '../core/toast';
 const INSTALL_STATE = '[data-setup-install-state]';
 const INSTALLED = 'Da cai app';
 const IOS_NOTICE = 'iPhone: bam nut Chia se, chon "Them vao Man hinh chinh" de cai Trivano nhu app.';
-const OTHER_NOTICE = 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao Man hinh chinh".';
+const OTHER_NOTICE = 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".';
 
 /** Registered when the application code starts, before the page has loaded. */
 export function registerInstallListeners(): void {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
-import { XSS, calls, centerPage, eventually, held, noMarkup, row, text, type Api } from './fixture.ts';
+import { XSS, calls, centerPage, eventually, held, noMarkup, row, sleep, text, type Api } from './fixture.ts';
 
 const browser = useBrowser();
 const OUT = text('[data-gateway-filter-output]');
@@ -198,5 +198,29 @@ test('the latest-message button takes the newest message of the delivery proof',
   await fx.page.click('#last');
   assert.deepEqual(await fx.page.evaluate(`[${STATE}, ${TEST_FIELD}]`), ['Da lay tin moi nhat', `Noi Bai ve HN 6h ${XSS}`]);
   assert.equal(await fx.page.evaluate(noMarkup), true);
+  await fx.context.close();
+});
+
+test('sample buttons inside the test form without a type do not also submit it', async () => {
+  const html = centerPage(`<form data-gateway-filter-test><textarea name="text"></textarea>
+    <button id="fs" data-gateway-filter-sample="mau 1">a</button>
+    <button id="ts" data-trivano-test-sample="mau 2" data-trivano-test-kind="gia">b</button>
+    <button id="last" data-gateway-filter-use-last>c</button></form>
+    <form data-gateway-filter-settings><div data-gateway-filter-keywords><textarea name="k"></textarea></div>
+    <button id="load" data-gateway-filter-load-sample>d</button></form>
+    <b data-gateway-filter-state></b><pre data-gateway-filter-output></pre>`);
+  const fx = await openFixture(browser(), { html, clock: true, api: { 'POST /api/watch/filter-test': { ok: true, filter: { should_notify: true } } } });
+  await fx.page.click('#fs');
+  await fx.page.click('#last');
+  await fx.page.click('#load');
+  await sleep(60);
+  assert.equal(fx.calls('POST /api/watch/filter-test').length, 0);
+  assert.equal(fx.calls('POST /api/watch/settings').length, 0);
+  assert.equal(await fx.page.evaluate(TEST_FIELD), 'mau 1');
+  await fx.page.click('#ts');
+  await eventually(fx.page, STATE, 'Tin nay se vao Nhan Cuoc');
+  await calls(fx, 'POST /api/watch/filter-test', 1);
+  assert.deepEqual(fx.calls('POST /api/watch/filter-test')[0]!.body, { text: 'mau 2' });
+  assert.deepEqual(fx.pageErrors, []);
   await fx.context.close();
 });

@@ -221,3 +221,44 @@ test('rule buttons append a sample to trimmed text, replace with the defaults, a
   assert.equal(await older.page.inputValue('[name="driver_auto_accept_rule"]'), 'x\nden=BN gia>=300k');
   await older.context.close();
 });
+
+test('server-rendered forms: a hidden fallback before a box, typeless buttons inside the form, a wrapped keyword field', async () => {
+  // The hidden "0" before each box is the usual way servers send unticked boxes; buttons without a
+  // type inside the form would submit it by default.
+  const form = `<form data-gateway-auto-form>
+    <input type="hidden" name="auto_accept" value="0"><input type="checkbox" name="auto_accept" value="1" checked>
+    <input type="hidden" name="accept_reply_enabled" value="0"><input type="checkbox" name="accept_reply_enabled" value="1">
+    <textarea name="driver_auto_accept_rules_text"></textarea>
+    <button id="rs" data-driver-rule-sample="den=BN">s</button>
+    <button id="pv" data-gateway-auto-preview>p</button>
+    <button id="one" data-trivano-one-tap-ready>b</button>
+    <button type="submit" data-save>Luu</button>
+  </form><b data-gateway-auto-state id="root-state"></b><pre data-gateway-auto-output></pre>
+  <div data-gateway-filter-keywords><textarea>bn</textarea></div>`;
+  const fx = await open(form, {
+    'POST /api/watch/settings': { ok: true, settings: { auto_accept: true } },
+    'POST /api/opportunities/auto-accept': { ok: true, dry_run: true, candidates: [] },
+    'POST /api/watch/quick-ready': { ok: true, settings: { auto_accept: false, accept_reply_enabled: false } },
+  });
+  assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${row('auto')}, ${row('keyword')}]`), ['Bat', 'OK/ok', 'Can cai/warn']);
+  await fx.page.click('#rs');
+  assert.equal(await fx.page.inputValue('[name="driver_auto_accept_rules_text"]'), 'den=BN');
+  await fx.page.click('#pv');
+  await calls(fx, 'POST /api/opportunities/auto-accept', 1);
+  const preview = fx.calls('POST /api/opportunities/auto-accept')[0]!.body as Record<string, unknown>;
+  assert.deepEqual([preview.auto_accept, preview.accept_reply_enabled, preview.dry_run], [true, false, true]);
+  assert.equal(fx.calls('POST /api/watch/settings').length, 0);
+
+  // One tap ticks the boxes, then the reply's settings untick them; the form is never submitted.
+  await fx.page.click('#one');
+  await eventually(fx.page, toastText, 'Da bat san sang Trivano.');
+  assert.deepEqual(await fx.page.evaluate(`[...document.querySelectorAll('input[type=checkbox][name]')].map((b) => b.checked)`), [false, false]);
+  assert.equal(fx.calls('POST /api/watch/settings').length, 0);
+
+  await fx.page.click('#topbar-quick');
+  await calls(fx, 'POST /api/watch/settings', 1);
+  assert.equal((fx.calls('POST /api/watch/settings')[0]!.body as Record<string, unknown>).auto_accept, true);
+  assert.equal(await fx.page.isChecked('input[type=checkbox][name=auto_accept]'), true);
+  assert.deepEqual(fx.pageErrors, []);
+  await fx.context.close();
+});

@@ -150,3 +150,19 @@ test('group messages: the last 8, the empty text, the loading text on failure; o
   assert.deepEqual(fx.pageErrors, []);
   await fx.context.close();
 });
+
+test('a button another script puts into a card acts at once, one call per click, also through its icon', async () => {
+  const fx = await feedWith([record(3)], {
+    'POST /api/opportunities/action': (req: { body: { action: string } }) => ({ ok: true, action: req.body.action }),
+  });
+  await fx.page.evaluate(() => {
+    document.querySelector('[data-opportunity-id="3"] .opportunity-buttons')!
+      .insertAdjacentHTML('beforeend', '<span role="button" data-opportunity-action="restore"><i>↺</i></span>');
+  });
+  await fx.page.click('[data-opportunity-id="3"] [data-opportunity-action="restore"] i');
+  await fx.tick(0);
+  assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body), [{ id: '3', action: 'restore' }]);
+  assert.equal(await fx.text('[data-opportunity-id="3"] pre'), 'Da khoi phuc tin ve hang cho xu ly.');
+  assert.equal(await fx.page.evaluate(() => document.querySelector('[data-opportunity-id="3"]')!.classList.contains('restored')), true);
+  await fx.context.close();
+});

@@ -141,6 +141,25 @@ test('server-rendered cards without a signature are rebuilt once; those not in t
   await fx.context.close();
 });
 
+test('cards the page wrapped deeper in the list are found, replaced where they stand, moved and removed', async () => {
+  const body = FEED.replace('<div data-opportunity-list></div>',
+    '<div data-opportunity-list><div id="w1"><article class="opportunity-card" data-opportunity-id="1">server 1</article></div>' +
+    '<div id="w8"><article class="opportunity-card" data-opportunity-id="8">server 8</article></div></div>');
+  const fx = await openFeed(browser(), { body });
+  syncing(fx)([record(1)]);
+  await fx.tick(180);
+  const shape = (): Promise<string[]> => fx.page.$$eval('[data-opportunity-list] > *', (els) =>
+    els.map((el) => `${el.id || el.getAttribute('data-opportunity-id')}[${[...el.querySelectorAll('[data-opportunity-id]')].map((c) => c.getAttribute('data-opportunity-id')).join(',')}]`));
+  // The unsigned card 1 is rebuilt inside its wrapper; card 8, not in the reply, goes.
+  assert.deepEqual(await shape(), ['w1[1]', 'w8[]']);
+  assert.match(await fx.text('#w1 [data-opportunity-id="1"]'), /Khách 1/);
+  // Unchanged now, but not the list's child at position 0: moved there.
+  await fx.tick(900);
+  assert.deepEqual(await shape(), ['1[]', 'w1[]', 'w8[]']);
+  assert.equal(await fx.page.$$eval('[data-opportunity-id]', (els) => els.length), 1);
+  await fx.context.close();
+});
+
 test('a card whose relative time reads in seconds is rebuilt when that text changes, not otherwise', async () => {
   const created = new Date(T0.getTime() + 1000 - 20_000);
   const p = (n: number): string => String(n).padStart(2, '0');

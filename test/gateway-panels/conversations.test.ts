@@ -144,3 +144,24 @@ test('backfill: body, listener lines, then messages, the feed signal, diagnostic
   assert.notEqual(await c.text('[data-zalo-openzca-status]'), 'Da dang nhap / dang nghe tin nhan');
   await c.context.close();
 });
+
+test('backfill: a conversation picked while the pull runs stays the active one', async () => {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => { release = resolve; });
+  const c = await openCenter(browser(), {
+    'GET /api/gateway/conversations': { ok: true, items: [{ conversation_id: 'g-9' }, { conversation_id: 'g-10' }] },
+    'GET /api/gateway/messages': (req: SeenRequest) => ({ ok: true, items: [{ text: `tin ${req.path.split('=')[1]}` }] }),
+    'POST /api/gateway/zalo-backfill': async () => { await gate; return { ok: true }; },
+  });
+  await c.page.click('[data-zalo-backfill]');
+  await c.page.click('[data-conversation-id="g-10"]');
+  await c.page.waitForFunction(() => document.querySelector('[data-gateway-messages] p')?.textContent === 'tin g-10');
+  const mark = (await c.trace()).length;
+  release();
+  await c.page.waitForFunction((n) => (window as unknown as { __trace: string[] }).__trace.slice(n).includes('done GET /api/gateway/status'), mark);
+  assert.equal((c.calls('POST /api/gateway/zalo-backfill')[0]?.body as { conversation_id?: string }).conversation_id, 'g-9');
+  assert.equal(c.calls('GET /api/gateway/messages').at(-1)?.path, '/api/gateway/messages?conversation_id=g-10');
+  assert.equal(await c.text('[data-gateway-active]'), 'g-10');
+  assert.equal(await c.text('[data-gateway-messages] p'), 'tin g-10');
+  await c.context.close();
+});

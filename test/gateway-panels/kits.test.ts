@@ -122,6 +122,24 @@ test('copy buttons: the empty texts before any kit, the clipboard after one', as
   await c.page.waitForFunction(() => document.querySelector('[data-zalo-connect-out]')?.textContent === 'Da copy cau hinh bo ket noi.');
   assert.equal(await c.page.evaluate(() => navigator.clipboard.readText()), await c.page.inputValue('[data-zalo-config]'));
   await c.context.close();
+
+  // Token, configuration and example payload on elements that are not form fields: their text.
+  const html = CENTER.replace('<input data-zalo-token>', '<code data-zalo-token></code>')
+    .replace('<textarea data-zalo-config></textarea>', '<pre data-zalo-config></pre>')
+    .replace('<textarea data-bridge-payload></textarea>', '<pre data-bridge-payload></pre>');
+  const p = await openCenter(browser(), { 'GET /api/gateway/connect-kit': KIT, 'GET /api/gateway/bridge-kit': { payload_example: { a: 1 } } }, html,
+    { permissions: ['clipboard-read', 'clipboard-write'] });
+  assert.equal(await p.text('[data-bridge-payload]'), '{\n  "a": 1\n}');
+  await p.page.click('[data-zalo-copy-token]');
+  assert.equal(await p.text(out), 'Chua co khoa ket noi de copy');
+  await p.page.click('[data-zalo-connect-kit]');
+  await p.page.waitForFunction(() => document.querySelector('[data-zalo-connect-out]')?.textContent === 'Da tao cau hinh ket noi ky thuat.');
+  assert.equal(await p.text('[data-zalo-token]'), TOKEN);
+  assert.deepEqual(Object.keys(JSON.parse(await p.text('[data-zalo-config]'))).length, 7);
+  await p.page.click('[data-zalo-copy-token]');
+  await p.page.waitForFunction(() => document.querySelector('[data-zalo-connect-out]')?.textContent === 'Da copy khoa ket noi.');
+  assert.equal(await p.page.evaluate(() => navigator.clipboard.readText()), TOKEN);
+  await p.context.close();
 });
 
 test('heartbeat and connection test: their labels, printed replies, then the full refresh', async () => {

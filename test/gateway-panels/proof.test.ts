@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { useBrowser } from '../helpers/browser.ts';
 import { openCenter } from './fixture.ts';
+import { exposeModules } from '../helpers/modules.ts';
 
 const browser = useBrowser();
 
@@ -120,6 +121,21 @@ test('diagnosis tone and the link rule: only same-site paths and http(s) address
     assert.deepEqual([now.diagClass, now.href], [cls, safe], `${String(tone)} ${href}`);
   }
   await c.context.close();
+});
+
+test('the link rule does not depend on the page address (a blank page)', async () => {
+  const page = await browser().newPage();
+  await page.setContent('<p>blank</p>');
+  await page.addScriptTag({ content: exposeModules({ link: 'gateway/proof#safeActionHref' }) });
+  const cases: Array<[string, string]> = [
+    ['/trivano-settings#groups', '/trivano-settings#groups'], ['trivano-settings#watch', 'trivano-settings#watch'],
+    ['?tab=auto', '?tab=auto'], ['https://help.example.org/a', 'https://help.example.org/a'], ['HTTP://x.org', 'HTTP://x.org'],
+    ['javascript:alert(1)', '/trivano-settings#watch-accept'], [' data:text/html,x', '/trivano-settings#watch-accept'],
+    ['file:///etc/passwd', '/trivano-settings#watch-accept'], ['', '/trivano-settings#watch-accept'],
+  ];
+  const got = await page.evaluate((hrefs) => hrefs.map((h) => (window as unknown as { __t: { link(h: string): string } }).__t.link(h)), cases.map(([h]) => h));
+  assert.deepEqual(got, cases.map(([, want]) => want));
+  await page.close();
 });
 
 test('hostile proof replies: markup stays text, mistyped parts read as empty, a non-JSON reply ends the refresh', async () => {

@@ -86,6 +86,16 @@ test('QR replies: no image, already logged in, refused, not JSON', async () => {
   assert.equal(broken.calls('GET /api/gateway/zalo-login/status').length, 0);
   assert.deepEqual(broken.pageErrors, []);
   await broken.context.close();
+
+  // The QR element need not be an image: its source is still the attribute.
+  const div = await openFixture(browser(), {
+    html: fixtureHtml(GATEWAY_BODY.replace('<img data-zalo-qr hidden alt="QR">', '<div data-zalo-qr hidden></div>')),
+    clock: true,
+    api: { 'GET /api/gateway/status': {}, 'GET /api/gateway/health': { ok: true }, 'POST /api/gateway/zalo-login/start': { ok: true, logged_in: true, qr_data_url: PNG } },
+  });
+  await press(div, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
+  assert.deepEqual(await qrState(div), { src: PNG, imgHidden: false, emptyHidden: true });
+  await div.context.close();
 });
 
 test('the poll stops after 36 tries, failures included, and restarts from 0 on a new QR', async () => {

@@ -50,7 +50,7 @@ test('another platform without an offer: "Tai app" or the ready label, menu guid
   });
   assert.equal(await fx.page.textContent('[data-setup-score]'), '0/3 san sang', 'the board is computed');
   await clickSecond(fx.page);
-  assert.equal((await view(fx.page)).toast, 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao Man hinh chinh".');
+  assert.equal((await view(fx.page)).toast, 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".');
   assert.deepEqual(fx.pageErrors, []);
   await fx.context.close();
 });
@@ -86,7 +86,7 @@ test('an offer dismissed, or whose choice cannot be read, is used once', async (
     await fx.page.waitForFunction(() => document.querySelector('[data-toast]')?.textContent === 'Co the cai lai app bat cu luc nao.');
     assert.deepEqual((await view(fx.page)).indicators, ['co the cai app|warn', 'co the cai app|warn'], failure);
     await clickSecond(fx.page);
-    assert.equal((await view(fx.page)).toast, 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao Man hinh chinh".', failure);
+    assert.equal((await view(fx.page)).toast, 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".', failure);
     assert.equal(await fx.page.evaluate(() => (window as unknown as { promptCalls: number }).promptCalls), 1, failure);
     assert.deepEqual(fx.pageErrors, []);
     await fx.context.close();

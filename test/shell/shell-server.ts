@@ -13,7 +13,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html; charset=utf-8', '.json': 'application/json', '.png': 'image/png',
 };
 
-export interface Answer { status?: number; body: string | Buffer; type?: string }
+export interface Answer { status?: number; body: string | Buffer; type?: string; headers?: Record<string, string> }
 
 export interface ShellServer {
   origin: string;
@@ -43,7 +43,7 @@ export async function startShellServer(): Promise<ShellServer> {
     answers: new Map(), log: [], offline: false, workerScript: null,
   };
   const send = (res: ServerResponse, a: Answer): void => {
-    res.writeHead(a.status ?? 200, { 'Content-Type': a.type ?? 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+    res.writeHead(a.status ?? 200, { 'Content-Type': a.type ?? 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*', ...a.headers });
     res.end(a.body);
   };
   const handle = (req: IncomingMessage, res: ServerResponse): void => {

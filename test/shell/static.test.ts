@@ -55,15 +55,18 @@ function decode(png: Buffer): { width: number; height: number; at(x: number, y: 
   return { width, height, at: (x, y) => [...raw.subarray(y * (1 + width * 3) + 1 + x * 3, y * (1 + width * 3) + 4 + x * 3)] };
 }
 
+// The brand's accent, the manifest's theme colour #22c55e.
+const ACCENT = [0x22, 0xc5, 0x5e];
+
 test('icons: their sizes, the accent colour to the edges, a white mark inside the safe zone', () => {
   for (const [name, size] of [['icon-192.png', 192], ['icon-512.png', 512], ['apple-touch-icon.png', 180]] as const) {
     const img = decode(pub(name));
     assert.deepEqual([img.width, img.height], [size, size], name);
-    for (const [x, y] of [[0, 0], [size - 1, 0], [0, size - 1], [size - 1, size - 1]]) assert.deepEqual(img.at(x!, y!), [0x0b, 0x7a, 0x75], `${name} corner`);
+    for (const [x, y] of [[0, 0], [size - 1, 0], [0, size - 1], [size - 1, size - 1]]) assert.deepEqual(img.at(x!, y!), ACCENT, `${name} corner`);
     let mark = 0;
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {
-        if (img.at(x, y)[0] === 0x0b) continue;
+        if (img.at(x, y).every((v, i) => v === ACCENT[i])) continue;
         mark++;
         // The maskable safe zone: the central circle of 80 % diameter.
         assert.ok(Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= size * 0.4, `${name}: mark pixel ${x},${y} outside the safe zone`);

@@ -103,6 +103,20 @@ test('pages: network first and stored whatever the status; offline the stored co
   });
 });
 
+test('pages that answered with a redirect still show offline: stored at installation or on an online visit', async () => {
+  await withShell(async ({ server, page }) => {
+    server.answers.set('/gateway-center', { status: 302, body: '', headers: { Location: '/login' } });
+    await page.goto(server.origin + '/gateway-center');
+    assert.equal(await page.textContent('h1'), '/login online #3');
+    server.offline = true;
+    const dashboard = await page.goto(server.origin + '/dashboard');
+    assert.deepEqual([dashboard?.status(), page.url(), await page.textContent('h1')], [200, server.origin + '/dashboard', '/login online #2'],
+      'the copy the installation stored through the redirect');
+    await page.goto(server.origin + '/gateway-center');
+    assert.deepEqual([page.url(), await page.textContent('h1')], [server.origin + '/login', '/login online #3'], 'the stored redirect is followed');
+  }, async (server) => { server.answers.set('/dashboard', { status: 302, body: '', headers: { Location: '/login' } }); });
+});
+
 test('static files: cache first, only successes stored, each version query its own entry', async () => {
   await withShell(async ({ server, page }) => {
     // Stores run in the background: the second request waits until the first could be stored.

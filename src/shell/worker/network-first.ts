@@ -10,6 +10,10 @@ export async function networkFirst(scope: Scope, event: FetchEvent): Promise<Res
     storeCopy(scope, event, request, response);
     return response;
   } catch {
-    return (await scope.caches.match(request)) ?? (await scope.caches.match(OFFLINE_URL)) ?? Response.error();
+    const stored = (await scope.caches.match(request)) ?? (await scope.caches.match(OFFLINE_URL));
+    // A shell page stored at installation may have come through a redirect (a signed-out "/dashboard"
+    // lands on the login page); the browser refuses such a response for a navigation, so it is
+    // handed over as a fresh response with the same body, status and headers.
+    return !stored ? Response.error() : stored.redirected ? new Response(stored.body, stored) : stored;
   }
 }
