@@ -159,7 +159,7 @@ test('QR recovery inside the status refresh: only when the server has one and no
     'GET /api/gateway/status': () => status,
     'GET /api/gateway/zalo-login/qr': () => qrReply,
   });
-  assert.equal(fx.calls('GET /api/gateway/zalo-login/qr').length, 1);
+  await until(() => fx.calls('GET /api/gateway/zalo-login/qr').length === 1, 'recovery at the first refresh');
   assert.equal((await qrState(fx)).imgHidden, true, 'ok not set: nothing shown');
 
   /** One periodic status refresh, waited for until its derivation has been written. */
