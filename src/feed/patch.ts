@@ -43,6 +43,33 @@ function remember(card: Element, record: unknown, now: Date, text: string): void
   renderedFrom.set(card, { record, relative: cardRelativeTime(record, now), text });
 }
 
+/** True when the list holds nothing but cards (and blank text between them). */
+function onlyCards(list: Element): boolean {
+  for (let node = list.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === Node.ELEMENT_NODE ? !(node as Element).hasAttribute(ID) : node.nodeType !== Node.TEXT_NODE || node.textContent!.trim()) return false;
+  }
+  return true;
+}
+
+/** Every record is new and every card of the list goes: the new cards replace the list's content in
+ * one step, which ends where the card-by-card patch would end, with one DOM write. */
+function replaceAll(list: Element, stale: number[], built: Array<Element | null>, items: readonly unknown[], texts: string[], now: Date, active: number, onActive?: (card: HTMLElement) => void): void {
+  const placed: Element[] = [];
+  let activeCard: Element | null = null;
+  stale.forEach((i, k) => {
+    const card = built[k];
+    if (!card) return;
+    card.setAttribute(SIGNATURE, texts[i]!);
+    remember(card, items[i], now, texts[i]!);
+    placed.push(card);
+    if (i === active) activeCard = card;
+  });
+  const content = parser!.content;
+  if (content.childNodes.length === placed.length && placed.every((card) => card.parentNode === content)) list.replaceChildren(content);
+  else list.replaceChildren(...placed);
+  if (activeCard) onActive?.(activeCard);
+}
+
 /** The id a record is listed under; empty for a record without a usable id. */
 export function recordId(record: unknown): string {
   const id = num(obj(record).id);
@@ -82,6 +109,10 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
     if (id && !kept[i]) stale.push(i);
   }
   const built = stale.length ? buildCards(stale.map((i) => texts[i]!)) : [];
+  if (stale.length && onlyCards(list) && stale.every((i) => !byId.has(ids[i]!)) && new Set(ids.filter(Boolean)).size === stale.length) {
+    replaceAll(list, stale, built, items, texts, now, ids.indexOf(activeId), onActive);
+    return;
+  }
   const fresh = new Map(stale.map((i, k) => [i, built[k] ?? null]));
   const seen = new Set<string>();
   const children = list.children;

@@ -201,3 +201,34 @@ test('the active card re-opens the drawer at every sync that keeps or rebuilds i
   assert.equal(await fx.page.getAttribute('[data-opportunity-id="2"]', 'class'), 'opportunity-card accepted detail-active');
   await fx.context.close();
 });
+
+test('a reply of only new records replaces the list in one write, in order, and re-opens the active card', async () => {
+  const fx = await openFeed(browser(), { api: { 'GET /api/gateway/messages': { ok: true, items: [] } } });
+  const sync = syncing(fx);
+  sync([record(1), record(2), record(3)]);
+  await fx.tick(180);
+  fx.on('POST /api/opportunities/action', () => new Promise(() => undefined));
+  await fx.page.click('[data-opportunity-id="2"] [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  await fx.page.evaluate(() => {
+    const w = window as unknown as { __records: MutationRecord[] };
+    w.__records = [];
+    new MutationObserver((records) => { w.__records.push(...records); })
+      .observe(document.querySelector('[data-opportunity-list]')!, { childList: true });
+  });
+  sync([record(4), { source_text: 'no id' }, record(5)]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['4:new', '5:new']);
+  const writes = await fx.page.evaluate(() => (window as unknown as { __records: MutationRecord[] }).__records.map((r) => [r.addedNodes.length, r.removedNodes.length]));
+  assert.deepEqual(writes, [[2, 3]], 'one write: two cards in, three out');
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="5"]', 'data-card-signature')?.then((s) => s?.startsWith('<article')), true);
+  // The drawer stays on the card that left; when it comes back it is opened on it again.
+  assert.equal(await fx.text('[data-detail-result]'), 'Đã mở chi tiết ngay. Hệ thống đang ghi nhận cuốc trong nền.');
+  sync([record(6), record(2, { sender_name: 'Chị Lan' })]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['6:new', '2:new']);
+  assert.equal(await fx.text('[data-detail-result]'), 'Sẵn sàng trả lời.');
+  assert.equal(await fx.text('[data-detail-sender-name]'), 'Chị Lan');
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="2"]', 'class'), 'opportunity-card pending detail-active');
+  await fx.context.close();
+});
