@@ -2,12 +2,12 @@
 // parser, and run the sample suite with a verdict on whether the setup is ready.
 import { errorText, isOk, request, type Envelope } from '../core/api';
 import { formBody } from '../core/form';
-import { groupVi } from '../core/money';
+import { groupVi, wholePercent } from '../core/money';
 import { pageValues } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from '../gateway/types';
-import { pct, press, refreshStaticSettingStates } from './settings';
+import { press, refreshStaticSettingStates } from './settings';
 
 export const SAMPLE_FILTER = [
   'tpbn|bn|bac ninh|hn|ha noi|noi bai|san bay',
@@ -42,7 +42,7 @@ export function formatGatewayFilterResult(reply: Envelope | null | undefined): s
   const lines = [
     flag(filter.should_notify) ? 'Ket qua: SE VAO DANH SACH NHAN CUOC' : 'Ket qua: KHONG KHOP TU KHOA NHAN CUOC',
     `Tu khoa khop: ${list(filter.matched_keywords).map(str).join(', ') || 'khong co'}`,
-    `AI chap nhan: ${flag(reply.accepted_by_ai) ? 'co' : 'khong'} / do tin cay ${pct(num(parsed.confidence))}%`,
+    `AI chap nhan: ${flag(reply.accepted_by_ai) ? 'co' : 'khong'} / do tin cay ${wholePercent(num(parsed.confidence))}%`,
     `Tuyen: ${end(parsed.origin)} -> ${end(parsed.destination)}`,
     `Gio: ${end(parsed.departure_time)} / Ghe: ${num(parsed.seats_available) || num(parsed.seats) || '-'} / Gia: ${num(parsed.price_vnd).toLocaleString()} VND`,
   ];
@@ -76,7 +76,7 @@ export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Pr
       aiOk: flag(it.accepted_by_ai),
       route: `${end(parsed.origin)} -> ${end(parsed.destination)}`,
       price: num(parsed.price_vnd),
-      confidence: pct(num(parsed.confidence)),
+      confidence: wholePercent(num(parsed.confidence)),
       parserMs: num(it.parser_ms),
       checks: obj(it.checks),
     };
@@ -104,17 +104,17 @@ export function formatTrivanoSampleSuiteResult(results: SampleResult[]): string 
 }
 
 export function bindFilterTest(c: GatewayCenter): void {
-  const keywords = c.find<HTMLTextAreaElement>('data-gateway-filter-keywords');
-  const settingsForm = c.find<HTMLFormElement>('data-gateway-filter-settings');
-  const testForm = c.find<HTMLFormElement>('data-gateway-filter-test');
-  const output = c.find('data-gateway-filter-output');
-  const stateLine = c.find('data-gateway-filter-state');
+  const keywords = c.el<HTMLTextAreaElement>('data-gateway-filter-keywords');
+  const settingsForm = c.el<HTMLFormElement>('data-gateway-filter-settings');
+  const testForm = c.el<HTMLFormElement>('data-gateway-filter-test');
+  const output = c.el('data-gateway-filter-output');
+  const stateLine = c.el('data-gateway-filter-state');
   const say = (text: string): void => showProgress(stateLine, text);
   const testField = (): HTMLTextAreaElement | null => testForm?.querySelector<HTMLTextAreaElement>('[name="text"]') ?? null;
   const putText = (text: string): void => { const el = testField(); if (el) el.value = text; };
   const isForm = (form: HTMLElement | null): form is HTMLFormElement => form instanceof HTMLFormElement;
 
-  press(c.find('data-gateway-filter-load-sample'), () => {
+  press(c.el('data-gateway-filter-load-sample'), () => {
     if (!keywords) return;
     keywords.value = SAMPLE_FILTER;
     say('Da nap mau, bam Luu tu khoa');
@@ -133,7 +133,7 @@ export function bindFilterTest(c: GatewayCenter): void {
     });
   }
 
-  press(c.find('data-gateway-filter-use-last'), () => {
+  press(c.el('data-gateway-filter-use-last'), () => {
     const latest = c.state.latestGatewayMessageText;
     if (latest) putText(latest);
     say(latest ? 'Da lay tin moi nhat' : 'Chua co tin moi nhat');
@@ -162,8 +162,8 @@ export function bindFilterTest(c: GatewayCenter): void {
     });
   }
 
-  const testAll = c.find<HTMLButtonElement>('data-trivano-test-all');
-  const allState = c.find('data-trivano-test-all-state');
+  const testAll = c.el<HTMLButtonElement>('data-trivano-test-all');
+  const allState = c.el('data-trivano-test-all-state');
   if (testAll) press(testAll, () => {
     const samples: Sample[] = c.findAll('data-trivano-test-sample')
       .map((b) => ({ text: b.getAttribute('data-trivano-test-sample') ?? '', kind: b.getAttribute('data-trivano-test-kind') ?? '' }))

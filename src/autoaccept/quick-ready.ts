@@ -25,13 +25,13 @@ export function primeQuickReadyForm(c: GatewayCenter): void {
     if (el) el.value = value;
   }
   const rules = field(c, 'driver_auto_accept_rules_text');
-  const defaults = c.find('data-driver-rules-default')?.getAttribute('data-driver-rules-default') ?? '';
+  const defaults = c.el('data-driver-rules-default')?.getAttribute('data-driver-rules-default') ?? '';
   if (rules && !str(rules.value).trim() && defaults) rules.value = defaults;
   refreshStaticSettingStates(c);
 }
 
 export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonElement | null = null): Promise<void> {
-  const output = c.find('data-gateway-auto-output');
+  const output = c.el('data-gateway-auto-output');
   primeQuickReadyForm(c);
   setAutoAcceptState(c, true, WORKING);
   if (button) {

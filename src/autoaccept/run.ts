@@ -1,11 +1,11 @@
 // Preview (a dry run) and run of automatic acceptance with the auto form as it stands.
 import { errorText, isOk, type Envelope } from '../core/api';
-import { oneDecimal } from '../core/money';
+import { oneDecimal, wholePercent } from '../core/money';
 import { flag, list, num, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { raiseFastSync } from '../core/signal';
 import type { GatewayCenter } from '../gateway/types';
-import { autoAcceptPayload, pct, press } from './settings';
+import { autoAcceptPayload, press } from './settings';
 
 const FALLBACK = 'Chua chay duoc Auto. Kiem tra ket noi Zalo va mang, roi thu lai.';
 const INDENT = '   ';
@@ -28,7 +28,7 @@ export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined
     candidates.slice(0, 10).forEach((item, i) => {
       const candidate = obj(item);
       const parsed = obj(candidate.parsed);
-      lines.push(`${i + 1}. #${str(candidate.id)} ${end(parsed.origin)} -> ${end(parsed.destination)} / ${pct(num(candidate.confidence))}%`);
+      lines.push(`${i + 1}. #${str(candidate.id)} ${end(parsed.origin)} -> ${end(parsed.destination)} / ${wholePercent(num(candidate.confidence))}%`);
       const own = obj(candidate.driver_auto_accept_rule);
       if (flag(own.enabled)) {
         const checks = obj(own.checks);
@@ -58,20 +58,20 @@ export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined
 }
 
 export function bindRun(c: GatewayCenter): void {
-  const state = c.find('data-gateway-auto-state');
-  const output = c.find('data-gateway-auto-output');
+  const state = c.el('data-gateway-auto-state');
+  const output = c.el('data-gateway-auto-output');
   const send = async (dryRun: boolean, progress: [string, string]): Promise<Envelope> => {
     showProgress(state, progress[0]);
     showProgress(output, progress[1]);
     return c.post('/api/opportunities/auto-accept', { ...autoAcceptPayload(c), dry_run: dryRun });
   };
-  press(c.find('data-gateway-auto-preview'), () => {
+  press(c.el('data-gateway-auto-preview'), () => {
     send(true, ['Dang chay thu...', 'Dang tim tin du dieu kien...']).then((reply) => {
       showProgress(state, isOk(reply) ? `Tim thay ${list(reply.candidates).length} tin` : errorText(reply, 'Loi chay thu'));
       showResult(output, formatGatewayAutoAcceptResult(reply));
     }, () => undefined);
   });
-  press(c.find('data-gateway-auto-run'), () => {
+  press(c.el('data-gateway-auto-run'), () => {
     if (!window.confirm('Chay tu dong nhan cac tin du dieu kien?')) return;
     send(false, ['Dang tu dong nhan...', 'Dang nhan cuoc va tao chuyen...']).then((reply) => {
       showProgress(state, isOk(reply) ? `Da nhan ${list(reply.accepted).length} cuoc` : errorText(reply, 'Khong chay duoc'));

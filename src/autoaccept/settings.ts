@@ -3,6 +3,7 @@
 import { errorText, isOk, type Envelope } from '../core/api';
 import { setDomState, updateSetupScore } from '../core/board';
 import { formBody } from '../core/form';
+import { wholePercent } from '../core/money';
 import { flag, num, obj, str, type Obj } from '../core/reader';
 import { showResult } from '../core/result';
 import { toast } from '../core/toast';
@@ -20,11 +21,9 @@ const quickToggles = (): HTMLInputElement[] => [...document.querySelectorAll<HTM
 /** Quick toggles stand anywhere on the page: each is bound once, by the first gateway center. */
 const boundQuick = new WeakSet<Element>();
 
-/** Whole percentage of a fraction, halves up; rounding first at a fine grain keeps 0.285 at 29. */
-export const pct = (fraction: number): number => Math.round(Math.round(fraction * 1e6) / 1e4);
 
 export function autoForm(c: GatewayCenter): HTMLFormElement | null {
-  const form = c.find('data-gateway-auto-form');
+  const form = c.el('data-gateway-auto-form');
   return form instanceof HTMLFormElement ? form : null;
 }
 
@@ -76,7 +75,7 @@ export function hydrateAutoFormFromSettings(c: GatewayCenter, settings: Obj = {}
     if (el && has(name)) el.checked = flag(settings[name]);
   }
   const confidence = field(c, CONFIDENCE);
-  if (confidence && has(CONFIDENCE)) confidence.value = String(pct(num(settings[CONFIDENCE]) || 0.7));
+  if (confidence && has(CONFIDENCE)) confidence.value = String(wholePercent(num(settings[CONFIDENCE]) || 0.7));
   for (const name of TEXTS) {
     const el = field(c, name);
     if (el && has(name)) el.value = str(settings[name]);
@@ -94,7 +93,7 @@ const row = (c: GatewayCenter, key: string, ok: boolean, otherwise: string): voi
   c.settings.set(key, ok ? 'OK' : otherwise, ok ? 'ok' : 'warn');
 
 export function refreshStaticSettingStates(c: GatewayCenter): void {
-  row(c, 'keyword', filled(c.find<HTMLTextAreaElement>('data-gateway-filter-keywords')), 'Can cai');
+  row(c, 'keyword', filled(c.el<HTMLTextAreaElement>('data-gateway-filter-keywords')), 'Can cai');
   row(c, 'rule', filled(field(c, 'driver_auto_accept_rules_text')), 'Can cai');
   row(c, 'auto', autoTicked(c), 'Can bat');
 }
@@ -156,7 +155,7 @@ function bindRuleButtons(c: GatewayCenter): void {
 export function bindSettings(c: GatewayCenter): void {
   bindRuleButtons(c);
   const form = autoForm(c);
-  const output = c.find('data-gateway-auto-output');
+  const output = c.el('data-gateway-auto-output');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
     const ticked = Boolean(box(c, 'auto_accept')?.checked);
@@ -191,7 +190,7 @@ export function bindSettings(c: GatewayCenter): void {
   for (const toggle of c.findAll<HTMLInputElement>('data-gateway-group-toggle')) {
     toggle.addEventListener('change', () => {
       const enabled = toggle.checked;
-      const state = c.find('data-gateway-filter-state');
+      const state = c.el('data-gateway-filter-state');
       c.post('/api/watch/group-toggle', { conversation_id: toggle.getAttribute('data-conversation-id') ?? '', enabled })
         .then((reply) => {
           if (!isOk(reply)) {
@@ -210,7 +209,7 @@ export function bindSettings(c: GatewayCenter): void {
 /** The start steps: the two input listeners, the initial state, the static rows. */
 export function startSettings(c: GatewayCenter): void {
   const recompute = (): void => refreshStaticSettingStates(c);
-  c.find('data-gateway-filter-keywords')?.addEventListener('input', recompute);
+  c.el('data-gateway-filter-keywords')?.addEventListener('input', recompute);
   field(c, 'driver_auto_accept_rules_text')?.addEventListener('input', recompute);
   setAutoAcceptState(c, autoTicked(c));
   recompute();

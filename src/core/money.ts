@@ -24,9 +24,13 @@ export function formatShortPrice(vnd: number): string {
   return `${groupVi(Math.round(vnd / 1000))}k`;
 }
 
+/** Whole percentage of a fraction, halves up. Rounding first at a fine grain drops the binary
+ * noise of the product, so 0.285 reads 29, not the 28 that 0.285 * 100 = 28.4999... would give. */
+export const wholePercent = (fraction: number): number => Math.round(Math.round(fraction * 1e6) / 1e4);
+
 /** Confidence fraction as a whole percentage, "85%". */
 export function formatPercent(confidence: number): string {
-  return `${Math.round(confidence * 100)}%`;
+  return `${wholePercent(confidence)}%`;
 }
 
 /** A number with exactly one decimal and a point, "812.0". */

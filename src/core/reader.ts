@@ -5,8 +5,7 @@ export type Obj = Record<string, unknown>;
 const EMPTY: Obj = Object.freeze({}) as Obj;
 
 /** The value as an object; anything else (missing, a list, a text) is an empty object. */
-export const obj = (value: unknown): Obj =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Obj) : EMPTY;
+export const obj = (value: unknown): Obj => (isObj(value) ? value : EMPTY);
 
 /** The value as a list; anything else is an empty list. */
 export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -21,6 +20,16 @@ export function num(value: unknown, fallback = 0): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : fallback;
 }
+
+/** The value as a finite number, or null (missing, null, empty, not a number). */
+export function numOrNull(value: unknown): number | null {
+  const n = num(value, NaN);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** True for a value that is an object (not a list, not null). */
+export const isObj = (value: unknown): value is Obj =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Set when present and not false, zero, empty or null. */
 export const flag = (value: unknown): boolean => Boolean(value);

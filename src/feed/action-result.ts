@@ -1,13 +1,14 @@
 // The result text of a card action or a drawer reply, as the driver reads it under the card.
-import { list, num, obj, str } from '../core/reader';
+import { oneDecimal } from '../core/money';
+import { list, num, numOrNull, obj, str } from '../core/reader';
 
 const QUOTE_MODES = ['quote_message', 'quote_id', 'quote'];
 const ALREADY_SENT = 'Cuoc nay da reply thanh cong, khong gui lai de tranh trung tin nhan.';
 
 /** A measured time with one decimal, or empty when none was measured. */
 const tenths = (value: unknown): string => {
-  const n = value === null || value === undefined || value === '' ? NaN : Number(value);
-  return Number.isFinite(n) ? n.toFixed(1) : '';
+  const n = numOrNull(value);
+  return n === null ? '' : oneDecimal(n);
 };
 
 const driverLine = (d: Record<string, unknown>): string =>

@@ -2,7 +2,7 @@
 // card's signature, so it depends on nothing but the record and the relative-time text.
 import { escapeHtml as e } from '../core/escape';
 import { formatMoney, formatPercent, formatShortPrice, oneDecimal } from '../core/money';
-import { num, obj, str } from '../core/reader';
+import { num, numOrNull, obj, str } from '../core/reader';
 import { firstClock, formatClock, relativeTimeVi } from '../core/time';
 import { safeOpportunityGroupTitle } from './group-title';
 import { replySpeedMeta } from './reply-speed';
@@ -17,12 +17,6 @@ const statusLabel = (status: string): string =>
 
 const HIGH_PRICE_VND = 500000;
 
-/** A reply time as a finite number, or null when none was measured. */
-function replyTime(value: unknown): number | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'object' || typeof value === 'boolean') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
 
 /** First character (a whole code point) of a text, upper-cased. */
 export function firstUpper(text: string): string {
@@ -60,7 +54,7 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
   const group = safeOpportunityGroupTitle(str(r.group_title) || str(r.conversation_title), conversationId);
   const clock = firstClock([p.departure_time, source, normalized, sentAt, createdAt, r.acted_at]);
   const route = `${origin} → ${destination}`.trim();
-  const ms = replyTime(r.reply_ms);
+  const ms = numOrNull(r.reply_ms);
   const failed = Boolean(r.reply_error);
   const sent = Boolean(r.reply_sent) || (!failed && ms !== null);
   const replyStatus = str(r.reply_status) || (failed ? 'Trả lời lỗi' : ms !== null ? 'Đã trả lời' : 'Chưa trả lời');

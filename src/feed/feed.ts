@@ -4,7 +4,7 @@
 import { apiGet, apiPost, type Envelope } from '../core/api';
 import { applyState } from '../core/board';
 import { escapeHtml } from '../core/escape';
-import { list, num, obj } from '../core/reader';
+import { isObj, list, num, obj } from '../core/reader';
 import { onFastSync } from '../core/signal';
 import { bindOpportunityActions } from './actions';
 import { bindOpportunityDetailControls } from './detail';
@@ -34,7 +34,6 @@ function itemsOf(reply: Envelope): unknown[] {
   if (reply.items !== undefined && reply.items !== null && !Array.isArray(reply.items)) throw new TypeError('items is not a list');
   return list(reply.items);
 }
-const isObject = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Writes the sync counters beside the gateway center's message filter. */
 export function renderSyncStats(stats: unknown): void {
@@ -76,7 +75,7 @@ export function opportunityFeed(root: HTMLElement): void {
     const accepted = list(obj(reply.watch_auto_accept).accepted).length || list(obj(reply.auto_accept).accepted).length;
     if (sync && state.opportunityStatus !== 'pending') {
       const listed = await apiGet(listPath());
-      render(itemsOf(listed), isObject(listed.summary) ? listed.summary : reply.summary);
+      render(itemsOf(listed), isObj(listed.summary) ? listed.summary : reply.summary);
     } else {
       render(itemsOf(reply), reply.summary);
     }

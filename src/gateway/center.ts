@@ -22,7 +22,6 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
     root,
     api: (path, init) => request(path, init),
     post: (path, body = {}) => apiPost(path, body),
-    find: (marker) => root.querySelector(`[${marker}]`),
     el: (marker) => {
       if (!found.has(marker)) found.set(marker, root.querySelector<HTMLElement>(`[${marker}]`));
       return found.get(marker) as never;
@@ -55,7 +54,7 @@ export function gatewayCenter(root: HTMLElement): void {
   bindConversations(c);
   bindKits(c);
   bindAutoAccept(c);
-  c.find('data-gateway-refresh')?.addEventListener('click', () => { c.refreshAll().catch(() => undefined); });
+  c.el('data-gateway-refresh')?.addEventListener('click', () => { c.refreshAll().catch(() => undefined); });
   refreshGroupSettingState(c);
   void openLiveChannel(c).catch(() => undefined);
   startAutoAccept(c);

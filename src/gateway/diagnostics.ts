@@ -1,7 +1,7 @@
 // The diagnostics panel: the gateway's 24-hour counters, the last message, relay and heartbeat,
 // and the connector lines of the Zalo account.
-import { flag, list, obj, str } from '../core/reader';
-import { count, isObj, put } from './text';
+import { flag, isObj, list, obj, str } from '../core/reader';
+import { count, put } from './text';
 import type { GatewayCenter } from './types';
 
 /** The label part by which the Zalo account is picked among the connector accounts. */

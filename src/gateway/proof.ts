@@ -1,12 +1,12 @@
 // The delivery-proof panel: evidence along the road of a ride request, from the last Zalo message
 // to the last automatic reply, the outcome of the last parsed message and the server's diagnosis.
 import { escapeHtml } from '../core/escape';
-import { groupVi, oneDecimal } from '../core/money';
-import { flag, num, obj, str } from '../core/reader';
+import { formatPercent, groupVi, oneDecimal } from '../core/money';
+import { flag, isObj, num, numOrNull, obj, str } from '../core/reader';
 import { formatClock } from '../core/time';
 import { safeOpportunityGroupTitle } from '../feed/group-title';
 import { replySpeedMeta } from '../feed/reply-speed';
-import { count, isObj, oneClass, put, putIn } from './text';
+import { count, oneClass, put, putIn } from './text';
 import type { GatewayCenter } from './types';
 
 const TONES = ['ok', 'warn', 'bad'];
@@ -26,11 +26,10 @@ export function safeActionHref(href: string): string {
   return DIAGNOSIS_FALLBACK_HREF;
 }
 
-/** Confidence fraction as a whole percentage, halves up; "--" when it is not a number. The
- * product is trimmed first so that 0.285 reads 29%, not the 28% its binary value would give. */
+/** Confidence fraction as a whole percentage, halves up; "--" when it is not a number. */
 export function confidenceText(value: unknown): string {
   const n = num(value, NaN);
-  return Number.isFinite(n) ? `${Math.round(Number((n * 100).toFixed(6)))}%` : '--';
+  return Number.isFinite(n) ? formatPercent(n) : '--';
 }
 
 export async function loadProof(c: GatewayCenter): Promise<void> {
@@ -70,8 +69,8 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
     putIn(block, 'data-proof-reply-state', has ? (sent ? 'Reply OK' : 'Reply loi') : 'Chua co reply');
     const ms = has ? last.reply_ms : undefined;
     const speed = replySpeedMeta(ms, has ? sent : true);
-    const n = num(ms, NaN);
-    const time = Number.isFinite(n) ? `${oneDecimal(n)} ms` : '-- ms';
+    const n = numOrNull(ms);
+    const time = n === null ? '-- ms' : `${oneDecimal(n)} ms`;
     const msEl = block.querySelector('[data-proof-reply-ms]');
     if (msEl) {
       msEl.innerHTML = `<span class="reply-speed-chip ${escapeHtml(speed.tone)}" data-proof-reply-speed>${escapeHtml(speed.label)}</span> ${escapeHtml(time)}`;

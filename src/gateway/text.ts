@@ -9,10 +9,6 @@ export function put(c: GatewayCenter, marker: string, value: string): void {
 /** A reply counter as shown: the field converted to a number, a missing value counting as 0. */
 export const count = (value: unknown): string => String(Number(value ?? 0));
 
-/** True for a field that holds an object (not a list, not null). */
-export const isObj = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Turns on exactly one class of the given set. */
 export function oneClass(el: Element, chosen: string, set: readonly string[]): void {
   for (const name of set) el.classList.toggle(name, name === chosen);

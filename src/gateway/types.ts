@@ -9,10 +9,9 @@ export interface GatewayCenter {
   api(path: string, init?: RequestInit): Promise<Envelope>;
   /** A JSON POST with the content type and the page's CSRF token, through `api`. */
   post(path: string, body?: unknown): Promise<Envelope>;
-  /** The first element inside the root carrying the marker (attribute name without brackets). */
-  find<E extends HTMLElement = HTMLElement>(marker: string): E | null;
-  /** Like `find`, but looked up once and remembered: for the sub-elements the page renders with
-   * the root (a missing one stays missing). */
+  /** The first element inside the root carrying the marker (attribute name without brackets),
+   * looked up once and remembered: sub-elements are rendered with the root (a missing one stays
+   * missing). */
   el<E extends HTMLElement = HTMLElement>(marker: string): E | null;
   /** Every element inside the root carrying the marker. */
   findAll<E extends HTMLElement = HTMLElement>(marker: string): E[];

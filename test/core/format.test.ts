@@ -94,4 +94,5 @@ test('money and confidence', () => {
   assert.equal(formatShortPrice(1500), '2k');
   assert.equal(formatPercent(0.855), '86%');
   assert.equal(formatPercent(0), '0%');
+  assert.equal(formatPercent(0.285), '29%', 'halves up despite the binary product 28.4999...');
 });
