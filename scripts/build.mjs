@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ASSET_VERSION } from './version.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = (p) => join(root, 'public', p);
@@ -18,7 +19,7 @@ await build({ ...common, entryPoints: [join(root, 'src/main.ts')], outfile: out(
 await build({ ...common, entryPoints: [join(root, 'src/styles/app.css')], outfile: out('assets/app.css') });
 const workerEntry = join(root, 'src/shell/worker/sw.ts');
 if (existsSync(workerEntry)) {
-  await build({ ...common, entryPoints: [workerEntry], outfile: out('sw.js'), format: 'iife' });
+  await build({ ...common, entryPoints: [workerEntry], outfile: out('sw.js'), format: 'iife', define: { ASSET_VERSION: JSON.stringify(ASSET_VERSION) } });
 }
 await copyFile(join(root, 'node_modules/bootstrap/dist/css/bootstrap.min.css'), out('vendor/bootstrap.min.css'));
 

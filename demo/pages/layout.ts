@@ -1,4 +1,5 @@
 // The page frame every demo screen shares: the CSRF meta, the sheets and the application script.
+import { ASSET_VERSION } from '../../scripts/version.mjs';
 import type { Session } from '../session.ts';
 
 export const esc = (value: unknown): string =>
@@ -21,7 +22,7 @@ export function layout(ctx: PageContext, title: string, body: string, head = '')
 <link rel="manifest" href="/manifest.json">
 <link rel="apple-touch-icon" href="/apple-touch-icon.png">
 <link rel="stylesheet" href="/vendor/bootstrap.min.css?v=5.3.3">
-<link rel="stylesheet" href="/assets/app.css?v=2050.134">
+<link rel="stylesheet" href="/assets/app.css?v=${ASSET_VERSION}">
 ${head}
 </head>
 <body>
@@ -29,7 +30,7 @@ ${head}
 <main class="container-fluid py-3">
 ${body}
 </main>
-<script src="/assets/app.js?v=2050.134"></script>
+<script src="/assets/app.js?v=${ASSET_VERSION}"></script>
 </body>
 </html>`;
 }

@@ -1,6 +1,6 @@
 // The keyword filter: save it, load the sample, test one message against the filter and the AI
 // parser, and run the sample suite with a verdict on whether the setup is ready.
-import { errorText, isOk, request, type Envelope } from '../core/api';
+import { errorText, okExactly, request, type Envelope } from '../core/api';
 import { formBody } from '../core/form';
 import { groupVi, wholePercent } from '../core/money';
 import { pageValues } from '../core/page';
@@ -36,7 +36,7 @@ const end = (value: unknown): string => str(value) || '-';
 const json = (reply: unknown): string => JSON.stringify(reply ?? null, null, 2);
 
 export function formatGatewayFilterResult(reply: Envelope | null | undefined): string {
-  if (!reply || !isOk(reply)) return json(reply);
+  if (!reply || !okExactly(reply)) return json(reply);
   const filter = obj(reply.filter);
   const parsed = obj(reply.parsed);
   const lines = [
@@ -64,7 +64,7 @@ export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Pr
     headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
     body: JSON.stringify({ samples: samples.map((s) => s.text) }),
   });
-  if (!isOk(reply)) throw new Error(errorText(reply, 'Khong test duoc mau tin'));
+  if (!okExactly(reply)) throw new Error(errorText(reply, 'Khong test duoc mau tin'));
   return list(reply.items).map((item) => {
     const it = obj(item);
     const parsed = obj(it.parsed);
@@ -126,8 +126,8 @@ export function bindFilterTest(c: GatewayCenter): void {
       event.preventDefault();
       say('Dang luu tu khoa nhan cuoc...');
       c.post('/api/watch/settings', { ...formBody(settingsForm), notification_filter: true, notification_enabled: true }).then((reply) => {
-        say(isOk(reply) ? 'Da luu tu khoa nhan cuoc' : errorText(reply, 'Khong luu duoc'));
-        if (isOk(reply)) refreshStaticSettingStates(c);
+        say(okExactly(reply) ? 'Da luu tu khoa nhan cuoc' : errorText(reply, 'Khong luu duoc'));
+        if (okExactly(reply)) refreshStaticSettingStates(c);
         showResult(output, reply);
       }, () => undefined);
     });
@@ -156,7 +156,7 @@ export function bindFilterTest(c: GatewayCenter): void {
       event.preventDefault();
       showProgress(output, 'Dang test tu khoa nhan cuoc va AI parser...');
       c.post('/api/watch/filter-test', formBody(testForm)).then((reply) => {
-        say(isOk(reply) && flag(obj(reply.filter).should_notify) ? 'Tin nay se vao Nhan Cuoc' : 'Tin nay khong khop tu khoa');
+        say(okExactly(reply) && flag(obj(reply.filter).should_notify) ? 'Tin nay se vao Nhan Cuoc' : 'Tin nay khong khop tu khoa');
         showResult(output, formatGatewayFilterResult(reply));
       }, () => undefined);
     });

@@ -1,6 +1,6 @@
 // One-tap readiness: working defaults in the auto form, the server switches automatic acceptance on,
 // syncs the Zalo messages and runs one pass; then the outcome and an immediate feed sync.
-import { errorText, isOk, type Envelope } from '../core/api';
+import { errorText, okExactly, type Envelope } from '../core/api';
 import { flag, list, obj, str } from '../core/reader';
 import { showProgress } from '../core/result';
 import { raiseFastSync } from '../core/signal';
@@ -50,7 +50,7 @@ export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonE
       showProgress(output, err instanceof Error ? err.message : String(err));
       return;
     }
-    if (!isOk(reply)) {
+    if (!okExactly(reply)) {
       setAutoAcceptState(c, false, errorText(reply, 'Loi'));
       toast(errorText(reply, 'Chua bat duoc san sang.'));
       showProgress(output, formatAutoSettingsSaveResult(reply));

@@ -1,5 +1,5 @@
 // Preview (a dry run) and run of automatic acceptance with the auto form as it stands.
-import { errorText, isOk, type Envelope } from '../core/api';
+import { errorText, okExactly, okTruthy, type Envelope } from '../core/api';
 import { oneDecimal, wholePercent } from '../core/money';
 import { flag, list, num, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
@@ -15,7 +15,7 @@ const end = (value: unknown): string => str(value) || '-';
 const mark = (check: unknown): string => (flag(check) ? 'ok' : 'loai');
 
 export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined): string {
-  if (!reply || !isOk(reply)) return errorText(reply, FALLBACK);
+  if (!reply || !okExactly(reply)) return errorText(reply, FALLBACK);
   const lines: string[] = [];
   if (flag(reply.dry_run)) {
     const candidates = list(reply.candidates);
@@ -46,7 +46,7 @@ export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined
     const trip = obj(a.trip);
     const opportunity = obj(a.opportunity);
     lines.push(`${i + 1}. Cuoc #${str(trip.id) || str(opportunity.trip_id) || str(opportunity.id)} da nhan`);
-    if (flag(obj(a.reply).ok)) lines.push(`${INDENT}Da gui cau tra loi tu dong.`);
+    if (okTruthy(obj(a.reply))) lines.push(`${INDENT}Da gui cau tra loi tu dong.`);
     if (a.reply_ms !== undefined && a.reply_ms !== null) lines.push(`${INDENT}Toc do reply: ${oneDecimal(num(a.reply_ms))} ms`);
     if (str(a.reply_error)) lines.push(`${INDENT}Loi reply: ${str(a.reply_error)}`);
   });
@@ -67,14 +67,14 @@ export function bindRun(c: GatewayCenter): void {
   };
   press(c.el('data-gateway-auto-preview'), () => {
     send(true, ['Dang chay thu...', 'Dang tim tin du dieu kien...']).then((reply) => {
-      showProgress(state, isOk(reply) ? `Tim thay ${list(reply.candidates).length} tin` : errorText(reply, 'Loi chay thu'));
+      showProgress(state, okExactly(reply) ? `Tim thay ${list(reply.candidates).length} tin` : errorText(reply, 'Loi chay thu'));
       showResult(output, formatGatewayAutoAcceptResult(reply));
     }, () => undefined);
   });
   press(c.el('data-gateway-auto-run'), () => {
     if (!window.confirm('Chay tu dong nhan cac tin du dieu kien?')) return;
     send(false, ['Dang tu dong nhan...', 'Dang nhan cuoc va tao chuyen...']).then((reply) => {
-      showProgress(state, isOk(reply) ? `Da nhan ${list(reply.accepted).length} cuoc` : errorText(reply, 'Khong chay duoc'));
+      showProgress(state, okExactly(reply) ? `Da nhan ${list(reply.accepted).length} cuoc` : errorText(reply, 'Khong chay duoc'));
       showResult(output, formatGatewayAutoAcceptResult(reply));
       raiseFastSync();
     }, () => undefined);

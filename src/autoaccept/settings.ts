@@ -1,7 +1,7 @@
 // Auto-accept settings: the auto form, the page-wide quick toggles, the group toggles, the rule
 // buttons and every place that shows whether the server may accept rides by itself.
-import { errorText, isOk, type Envelope } from '../core/api';
-import { setDomState, updateSetupScore } from '../core/board';
+import { errorText, okExactly, type Envelope } from '../core/api';
+import { applyState, setDomState, updateSetupScore } from '../core/board';
 import { formBody } from '../core/form';
 import { wholePercent } from '../core/money';
 import { flag, num, obj, str, type Obj } from '../core/reader';
@@ -44,9 +44,7 @@ const filled = (el: { value?: unknown } | null | undefined): boolean => Boolean(
 
 export function setAutoAcceptState(c: GatewayCenter, enabled: boolean, text = ''): void {
   document.querySelectorAll('[data-gateway-auto-state]').forEach((el) => {
-    el.textContent = text || (enabled ? 'Bat' : 'Tat');
-    el.classList.toggle('ok', enabled);
-    el.classList.toggle('bad', !enabled);
+    applyState(el, text || (enabled ? 'Bat' : 'Tat'), enabled ? 'ok' : 'bad', ['ok', 'bad']);
   });
   setDomState('[data-setup-auto-state]', text || (enabled ? 'dang bat' : 'dang tat'), enabled ? 'ok' : 'bad');
   for (const quick of quickToggles()) quick.checked = enabled;
@@ -103,7 +101,7 @@ export const autoTicked = (c: GatewayCenter): boolean =>
   Boolean(box(c, 'auto_accept')?.checked || document.querySelector<HTMLInputElement>(QUICK)?.checked);
 
 export function formatAutoSettingsSaveResult(reply: Envelope | null | undefined): string {
-  if (!isOk(reply)) {
+  if (!okExactly(reply)) {
     return [
       errorText(reply, 'Chua luu duoc cau hinh Auto.'),
       'Kiem tra ket noi Zalo va mang, roi bam Luu lai.',
@@ -160,7 +158,7 @@ export function bindSettings(c: GatewayCenter): void {
     event.preventDefault();
     const ticked = Boolean(box(c, 'auto_accept')?.checked);
     void save(c, ticked, (reply, on) => {
-      if (isOk(reply)) {
+      if (okExactly(reply)) {
         setAutoAcceptState(c, on);
         refreshStaticSettingStates(c);
       } else {
@@ -177,7 +175,7 @@ export function bindSettings(c: GatewayCenter): void {
       const el = box(c, 'auto_accept');
       if (el) el.checked = requested;
       void save(c, requested, (reply, on) => {
-        if (isOk(reply)) {
+        if (okExactly(reply)) {
           setAutoAcceptState(c, on);
           toast(on ? 'Da bat auto nhan cuoc' : 'Da tat auto nhan cuoc');
         } else {
@@ -193,7 +191,7 @@ export function bindSettings(c: GatewayCenter): void {
       const state = c.el('data-gateway-filter-state');
       c.post('/api/watch/group-toggle', { conversation_id: toggle.getAttribute('data-conversation-id') ?? '', enabled })
         .then((reply) => {
-          if (!isOk(reply)) {
+          if (!okExactly(reply)) {
             toggle.checked = !enabled;
             if (state) state.textContent = errorText(reply, 'Khong cap nhat duoc nhom');
             return;

@@ -8,25 +8,34 @@ export type Envelope = Record<string, unknown> & { ok?: unknown; error?: unknown
 
 export class ApiError extends Error {}
 
-/** Sends one request and yields the reply body as an object; a network failure, a body that is not
- * JSON or JSON that is not an object is an ApiError. Adds no header by itself. */
+/** A request that has not answered by then is aborted and fails like a network failure, so a
+ * timer-driven screen waiting for it (a sync in flight, a status call) goes on at its next tick. */
+export const REQUEST_TIME_LIMIT_MS = 20000;
+
+/** Sends one request and yields the reply body as an object; a network failure, no answer within
+ * the time limit, a body that is not JSON or JSON that is not an object is an ApiError. Adds no
+ * header by itself. */
 export async function request(path: string, init: RequestInit = {}): Promise<Envelope> {
-  let response: Response;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
   try {
-    response = await fetch(path, { credentials: 'same-origin', ...init });
-  } catch (err) {
-    throw new ApiError(err instanceof Error ? err.message : 'network error');
+    let response: Response;
+    try {
+      response = await fetch(path, { credentials: 'same-origin', ...init, signal: abort.signal });
+    } catch (err) {
+      throw new ApiError(err instanceof Error ? err.message : 'network error');
+    }
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      throw new ApiError(abort.signal.aborted ? 'no answer in time' : `reply is not JSON (HTTP ${response.status})`);
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('reply is not an API envelope');
+    return body as Envelope;
+  } finally {
+    clearTimeout(timer);
   }
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    throw new ApiError(`reply is not JSON (HTTP ${response.status})`);
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError('reply is not an API envelope');
-  }
-  return body as Envelope;
 }
 
 export function apiGet(path: string): Promise<Envelope> {
@@ -34,20 +43,29 @@ export function apiGet(path: string): Promise<Envelope> {
 }
 
 export interface PostOptions {
-  /** Send the page's CSRF token (default true). */
-  csrf?: boolean;
+  /** The CSRF token: true (default) for the page's, false for none, or a text of the caller's own. */
+  csrf?: boolean | string;
   headers?: Record<string, string>;
 }
 
 /** POST a JSON body: a built object, a form body, or the literal text "{}". */
 export function apiPost(path: string, body: unknown = {}, options: PostOptions = {}): Promise<Envelope> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
-  if (options.csrf !== false) headers['X-CSRF-Token'] = pageValues.csrfToken;
+  const { csrf = true } = options;
+  if (csrf !== false) headers['X-CSRF-Token'] = csrf === true ? pageValues.csrfToken : csrf;
   return request(path, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
 }
 
-/** True only for an envelope whose `ok` is exactly true. */
-export const isOk = (reply: Envelope | null | undefined): boolean => reply?.ok === true;
+// The three readings of a reply's `ok`, each named, so that a caller's choice reads as one.
+
+/** Success only when `ok` is exactly true (the rule for actions and their follow-ups). */
+export const okExactly = (reply: Envelope | null | undefined): reply is Envelope => reply?.ok === true;
+
+/** Success when `ok` is set to anything but false, zero, empty or null (status-like replies). */
+export const okTruthy = (reply: Envelope | null | undefined): reply is Envelope => Boolean(reply?.ok);
+
+/** Refused only when `ok` is exactly false; a reply without `ok` counts as fine. */
+export const refused = (reply: Envelope | null | undefined): boolean => reply?.ok === false;
 
 /** The envelope's error text, or the fallback when it is empty. */
 export function errorText(reply: Envelope | null | undefined, fallback: string): string {

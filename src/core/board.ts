@@ -1,18 +1,26 @@
 // The readiness board: indicators written by the Parts that know each piece of state, and the
 // score, headline, sentence and next action recomputed from their classes.
 
-export type StateClass = '' | 'ok' | 'warn' | 'bad';
-const STATE_CLASSES = ['ok', 'warn', 'bad'];
+import { setText } from './scope';
 
-/** Sets the text and the one state class of an element. */
-export function applyState(el: Element, text: string, state: string = ''): void {
-  el.textContent = text;
-  el.classList.remove(...STATE_CLASSES);
-  if (state) el.classList.add(state);
+/** The state of an indicator: at most one of these classes, none for a neutral one. */
+export type StateClass = '' | 'ok' | 'warn' | 'bad';
+export const STATE_CLASSES: readonly StateClass[] = ['ok', 'warn', 'bad'];
+
+/** Of the classes of the set, the element keeps only the chosen one (none for ''); classes
+ * outside the set are left as they are. */
+export function setStateClass<C extends string>(el: Element, state: C | '', among: readonly C[] = STATE_CLASSES as readonly C[]): void {
+  for (const name of among) if (el.classList.contains(name) !== (name === state)) el.classList.toggle(name);
+}
+
+/** Sets the text and the state class of an element (among `among`, by default all three). */
+export function applyState(el: Element, text: string, state: StateClass = '', among?: readonly StateClass[]): void {
+  setText(el, text);
+  setStateClass(el, state, among);
 }
 
 /** Writes every element of the page that the selector matches. */
-export function setDomState(selector: string, text: string, state: string = ''): void {
+export function setDomState(selector: string, text: string, state: StateClass = ''): void {
   document.querySelectorAll(selector).forEach((el) => applyState(el, text, state));
 }
 
@@ -76,14 +84,11 @@ export function updateSetupScore(): void {
 
   const score = document.querySelector('[data-setup-score]');
   if (score) {
-    score.textContent = `${ready}/3 san sang`;
-    score.classList.toggle('ok', ready === 3);
+    applyState(score, `${ready}/3 san sang`, ready === 3 ? 'ok' : '', ['ok']);
   }
   const headline = document.querySelector('[data-trivano-ready-state]');
   if (headline) {
-    headline.textContent = missing ? `Can ${missing.label.toLowerCase()}` : 'San sang nhan cuoc';
-    headline.classList.toggle('warn', Boolean(missing));
-    headline.classList.toggle('ok', !missing);
+    applyState(headline, missing ? `Can ${missing.label.toLowerCase()}` : 'San sang nhan cuoc', missing ? 'warn' : 'ok', ['ok', 'warn']);
   }
   const sentence = document.querySelector('[data-trivano-ready-message]');
   if (sentence) {
@@ -147,7 +152,7 @@ export function bindNextActions(): void {
 
 /** The setting rows of one gateway-center root, collected once at binding. */
 export interface SettingRows {
-  set(key: string, text: string, state?: string): void;
+  set(key: string, text: string, state?: StateClass): void;
   updateTotal(): void;
 }
 
@@ -161,8 +166,7 @@ export function collectSettingRows(root: Element): SettingRows {
       for (const label of labels) if (label.getAttribute('data-trivano-setting-state') === key) applyState(label, text, state);
       for (const row of rows) {
         if (row.getAttribute('data-trivano-setting-row') !== key) continue;
-        row.classList.remove(...STATE_CLASSES);
-        if (state) row.classList.add(state);
+        setStateClass(row, state);
       }
       updateTotal();
     },

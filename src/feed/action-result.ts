@@ -1,4 +1,5 @@
 // The result text of a card action or a drawer reply, as the driver reads it under the card.
+import { okExactly } from '../core/api';
 import { oneDecimal } from '../core/money';
 import { list, num, numOrNull, obj, str } from '../core/reader';
 
@@ -22,18 +23,18 @@ export function formatOpportunityActionResult(reply: unknown): string {
   const replyText = str(r.reply_text) || 'ok';
   if (r.action === 'reply') {
     if (r.already_sent) return str(r.message) || ALREADY_SENT;
-    return sent.ok === true
+    return okExactly(sent)
       ? `Da gui lai reply Zalo ${modeText}: ${replyText}.`
       : `Chua gui lai duoc reply, he thong khong gui thuong len nhom: ${str(sent.error) || str(r.error) || 'khong ro loi'}`;
   }
-  if (r.ok !== true) return JSON.stringify(reply, null, 2);
+  if (!okExactly(r)) return JSON.stringify(reply, null, 2);
   if (r.action === 'restore') return 'Da khoi phuc tin ve hang cho xu ly.';
   if (r.action !== 'accept') return 'Da bo qua cuoc nay.';
 
   const tripId = str(obj(r.trip).id) || str(obj(r.opportunity).trip_id);
   const lines = [`Da nhan cuoc${tripId ? ` #${tripId}` : ''}.`];
   if (r.reply !== undefined && r.reply !== null) {
-    const ok = sent.ok === true;
+    const ok = okExactly(sent);
     lines.push(ok
       ? `Da tu reply Zalo ${modeText}: ${replyText}.`
       : `Chua reply duoc Zalo, he thong khong gui thuong len nhom: ${str(sent.error) || 'khong ro loi'}`);

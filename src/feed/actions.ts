@@ -1,7 +1,7 @@
 // What the driver does with a card: accept (made to feel instant), skip, restore, send the group
 // reply again, and open the group's recent messages. One click handler on the feed root serves
 // every card's buttons, so cards built by a patch need no binding of their own.
-import { apiPost } from '../core/api';
+import { okExactly } from '../core/api';
 import { showProgress, showResult } from '../core/result';
 import { mobileFeedback } from '../shell/preferences';
 import { formatOpportunityActionResult } from './action-result';
@@ -45,10 +45,10 @@ async function runAction(feed: Feed, button: HTMLButtonElement): Promise<void> {
     feed.setStatusLine('Đã nhận cuốc, đang hoàn tất nền...');
   }
   showProgress(panel, PROGRESS[action] ?? 'Đang bỏ qua...');
-  const reply = await apiPost(action === 'reply' ? '/api/opportunities/retry-reply' : '/api/opportunities/action', { id, action });
+  const reply = await feed.post(action === 'reply' ? '/api/opportunities/retry-reply' : '/api/opportunities/action', { id, action });
   const text = formatOpportunityActionResult(reply);
   showResult(panel, text);
-  if (reply.ok !== true) return;
+  if (!okExactly(reply)) return;
   card.classList.add(DONE_CLASS[action] ?? 'skipped');
   if (action === 'accept') {
     markCardAcceptedInstant(card);

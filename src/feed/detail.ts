@@ -1,6 +1,5 @@
 // The detail drawer: the chosen card beside the list, the group's conversation refreshed every
 // 1800 ms while the card stays active, and a reply box answering the very message of the ride.
-import { apiPost } from '../core/api';
 import { relativeTimeVi } from '../core/time';
 import { cardData } from './card';
 import { formatOpportunityActionResult } from './action-result';
@@ -30,8 +29,7 @@ export interface Detail {
 
 /** Finds the drawer's elements once and binds its controls. */
 export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityDetail' | 'setDetailResult'>): Detail {
-  const { root, state } = feed;
-  const q = <T extends HTMLElement = HTMLElement>(marker: string): T | null => root.querySelector<T>(`[${marker}]`);
+  const { root, state, el: q } = feed;
   const drawer = q('data-opportunity-detail');
   const empty = q('data-opportunity-detail-empty');
   const body = q('data-opportunity-detail-body');
@@ -39,13 +37,8 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
   const scroller = q('data-detail-scroll');
   const input = q<HTMLInputElement>('data-detail-reply-input');
   const result = q('data-detail-result');
-  const fields = new Map<string, HTMLElement | null>();
-  const set = (name: string, text: string): void => {
-    if (!fields.has(name)) fields.set(name, q(`data-detail-${name}`));
-    const el = fields.get(name);
-    if (el) el.textContent = text;
-  };
-  const setResult = (text: string): void => { if (result) result.textContent = text; };
+  const set = (name: string, text: string): void => feed.put(`data-detail-${name}`, text);
+  const setResult = (text: string): void => feed.put(result, text);
   const replyText = (): string => (input?.value.trim() ? input.value : 'OK');
   const focusInput = (): void => input?.focus({ preventScroll: true });
   const stopTimer = (): void => {
@@ -127,7 +120,7 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
   q('data-detail-send')?.addEventListener('click', () => {
     if (!state.activeOpportunityId) return;
     setResult('Đang gửi trả lời đúng tin gốc...');
-    apiPost('/api/opportunities/retry-reply', { id: state.activeOpportunityId, text: replyText() })
+    feed.post('/api/opportunities/retry-reply', { id: state.activeOpportunityId, text: replyText() })
       .then((reply) => setResult(formatOpportunityActionResult(reply)), () => undefined);
   });
   return { open, setResult };

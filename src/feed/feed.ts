@@ -1,10 +1,11 @@
 // The opportunity feed controller: syncs the ride requests heard in the Zalo groups about every
 // second, patches the list in place, and answers the fast-sync signal of any controller that
 // learns of a new message.
-import { apiGet, apiPost, type Envelope } from '../core/api';
-import { applyState } from '../core/board';
+import type { Envelope } from '../core/api';
+import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
 import { isObj, list, num, obj } from '../core/reader';
+import { createScope, setText } from '../core/scope';
 import { onFastSync } from '../core/signal';
 import { bindOpportunityActions } from './actions';
 import { bindOpportunityDetailControls } from './detail';
@@ -21,13 +22,7 @@ const STATS: Array<[string, string]> = [
   ['rejected_group', 'Nhóm đang tắt'], ['rejected_filter', 'Không khớp từ khóa'], ['rejected_parser', 'Bỏ bởi AI'],
 ];
 
-/** Writes a text only when it differs, so a quiet sync leaves the page alone. */
-const setText = (el: Element | null | undefined, text: string): void => {
-  if (el && el.textContent !== text) el.textContent = text;
-};
-const setState = (el: Element | null, text: string, state: string): void => {
-  if (el && (el.textContent !== text || !['ok', 'warn', 'bad'].every((c) => el.classList.contains(c) === (c === state)))) applyState(el, text, state);
-};
+const setState = (el: Element | null, text: string, state: StateClass): void => { if (el) applyState(el, text, state); };
 
 /** The reply's record list; a reply whose `items` is there but not a list is no reply at all. */
 function itemsOf(reply: Envelope): unknown[] {
@@ -45,12 +40,12 @@ export function renderSyncStats(stats: unknown): void {
 }
 
 export function opportunityFeed(root: HTMLElement): void {
-  const q = (marker: string): HTMLElement | null => root.querySelector<HTMLElement>(`[${marker}]`);
-  const listEl = q('data-opportunity-list');
-  const statusLine = q('data-opportunity-status');
-  const live = q('data-realtime-feed-state');
-  const syncButton = q('data-opportunity-sync');
-  const filters = [...root.querySelectorAll<HTMLElement>('[data-opportunity-filter]')];
+  const scope = createScope(root);
+  const listEl = scope.el('data-opportunity-list');
+  const statusLine = scope.el('data-opportunity-status');
+  const live = scope.el('data-realtime-feed-state');
+  const syncButton = scope.el('data-opportunity-sync');
+  const filters = scope.findAll('data-opportunity-filter');
   const state: FeedState = {
     opportunityStatus: 'pending', fastSyncTimer: null, fastSyncInFlight: false, activeOpportunityId: '', detailMessageTimer: null,
   };
@@ -68,13 +63,13 @@ export function opportunityFeed(root: HTMLElement): void {
       setText(statusLine, sync ? 'Đang sửa lại dòng tin...' : 'Đang tải...');
       if (sync) setState(live, 'Đang sửa dòng tin', 'warn');
     }
-    const reply = sync ? await apiPost('/api/opportunities/sync', { limit: 60, fast: true }) : await apiGet(listPath());
+    const reply = sync ? await scope.post('/api/opportunities/sync', { limit: 60, fast: true }) : await scope.api(listPath());
     const latency = `${Math.max(1, Math.round(performance.now() - started))} ms`;
     document.querySelectorAll('[data-header-latency]').forEach((el) => setText(el, latency));
     renderSyncStats(reply.sync_stats);
     const accepted = list(obj(reply.watch_auto_accept).accepted).length || list(obj(reply.auto_accept).accepted).length;
     if (sync && state.opportunityStatus !== 'pending') {
-      const listed = await apiGet(listPath());
+      const listed = await scope.api(listPath());
       render(itemsOf(listed), isObj(listed.summary) ? listed.summary : reply.summary);
     } else {
       render(itemsOf(reply), reply.summary);
@@ -92,7 +87,7 @@ export function opportunityFeed(root: HTMLElement): void {
     }
   }
 
-  const base = { root, state, load, setStatusLine: (text: string) => setText(statusLine, text) };
+  const base = { ...scope, state, load, setStatusLine: (text: string) => setText(statusLine, text) };
   const detail = bindOpportunityDetailControls(base);
   const feed: Feed = { ...base, openOpportunityDetail: detail.open, setDetailResult: detail.setResult };
 

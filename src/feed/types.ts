@@ -1,3 +1,5 @@
+import type { Scope } from '../core/scope';
+
 // The state one feed controller shares between its sync cycle, its card actions and its drawer.
 export interface FeedState {
   /** Which records the list shows: the value of the last filter button pressed. */
@@ -9,8 +11,7 @@ export interface FeedState {
   detailMessageTimer: ReturnType<typeof setInterval> | null;
 }
 
-export interface Feed {
-  root: HTMLElement;
+export interface Feed extends Scope {
   state: FeedState;
   /** One request and one render; rejects when the request fails. */
   load(sync?: boolean, silent?: boolean): Promise<void>;

@@ -1,7 +1,7 @@
 // The gateway-center controller: the object every gateway and auto-accept module plugs into, its
 // start sequence, the full refresh and the periodic refresh.
-import { apiPost, request } from '../core/api';
 import { applyState, collectSettingRows } from '../core/board';
+import { createScope } from '../core/scope';
 import { refreshPushUi } from '../shell/push';
 import { bindAutoAccept, refreshGroupSettingState, startAutoAccept } from '../autoaccept/index';
 import { bindConversations, loadConversations, loadMessages } from './conversations';
@@ -17,18 +17,10 @@ import type { GatewayCenter } from './types';
 const PERIODIC_MS = 5000;
 
 export function createGatewayCenter(root: HTMLElement): GatewayCenter {
-  const found = new Map<string, HTMLElement | null>();
   const center: GatewayCenter = {
-    root,
-    api: (path, init) => request(path, init),
-    post: (path, body = {}) => apiPost(path, body),
-    el: (marker) => {
-      if (!found.has(marker)) found.set(marker, root.querySelector<HTMLElement>(`[${marker}]`));
-      return found.get(marker) as never;
-    },
-    findAll: (marker) => [...root.querySelectorAll(`[${marker}]`)] as never,
+    ...createScope(root),
     setStateText: (el, text, state = '') => { if (el) applyState(el, text, state); },
-    setZaloNextStep: (text) => { const el = center.el('data-zalo-next-step'); if (el) el.textContent = text; },
+    setZaloNextStep: (text) => center.put('data-zalo-next-step', text),
     settings: collectSettingRows(root),
     refreshStatus: () => refreshStatus(center),
     refreshAll: async () => {

@@ -5,7 +5,6 @@ import { formBody } from '../core/form';
 import { flag, list, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { loadDiagnostics } from './diagnostics';
-import { put } from './text';
 import type { GatewayCenter } from './types';
 
 const PROBE = 'Dang kiem tra ket noi Zalo...';
@@ -20,7 +19,7 @@ const ignore = (): undefined => undefined;
 
 export async function loadConversations(c: GatewayCenter): Promise<void> {
   const items = list((await c.api('/api/gateway/conversations')).items).map(obj);
-  put(c, 'data-gateway-count', String(items.length));
+  c.put('data-gateway-count', String(items.length));
   const box = c.el('data-gateway-conversations');
   if (box) {
     box.innerHTML = items.length ? items.map((item) => {
@@ -35,7 +34,7 @@ export async function loadConversations(c: GatewayCenter): Promise<void> {
 
 export async function loadMessages(c: GatewayCenter, conversationId: string): Promise<void> {
   c.state.activeConversation = conversationId;
-  put(c, 'data-gateway-active', conversationId || 'chua chon');
+  c.put('data-gateway-active', conversationId || 'chua chon');
   const field = c.el('data-gateway-send')?.querySelector<HTMLInputElement>('[name="conversation_id"]');
   if (field) field.value = conversationId;
   const reply = await c.api(`/api/gateway/messages?conversation_id=${encodeURIComponent(conversationId)}`);
@@ -60,9 +59,9 @@ async function backfill(c: GatewayCenter): Promise<void> {
   const reply = await c.post('/api/gateway/zalo-backfill', { conversation_id: id, count: 40, is_group: true, source: 'live' });
   showResult(out, reply);
   if (flag(obj(obj(reply.listener).state).listener_running) || flag(obj(reply.state).listener_running)) {
-    put(c, 'data-zalo-listener-state', 'dang nghe realtime');
+    c.put('data-zalo-listener-state', 'dang nghe realtime');
     c.setStateText(c.el('data-zalo-overview-listener'), 'Dang nghe realtime', 'ok');
-    put(c, 'data-zalo-openzca-status', 'Da dang nhap / dang nghe tin nhan');
+    c.put('data-zalo-openzca-status', 'Da dang nhap / dang nghe tin nhan');
   }
   // The conversation active now: one picked while the pull ran stays picked.
   await loadMessages(c, c.state.activeConversation).catch(ignore);

@@ -1,7 +1,8 @@
 // The diagnostics panel: the gateway's 24-hour counters, the last message, relay and heartbeat,
 // and the connector lines of the Zalo account.
+import { okTruthy } from '../core/api';
 import { flag, isObj, list, obj, str } from '../core/reader';
-import { count, put } from './text';
+import { count } from './text';
 import type { GatewayCenter } from './types';
 
 /** The label part by which the Zalo account is picked among the connector accounts. */
@@ -11,20 +12,20 @@ export async function loadDiagnostics(c: GatewayCenter): Promise<void> {
   const d = obj((await c.api('/api/gateway/diagnostics')).diagnostics);
   const m = obj(d.messages);
   const e = obj(d.events);
-  put(c, 'data-gateway-health', flag(d.healthy) ? 'dang on dinh' : 'can xem lai');
-  put(c, 'data-diag-incoming', count(m.incoming24h));
-  put(c, 'data-diag-outgoing', count(m.outgoing24h));
-  put(c, 'data-diag-relay-ok', count(e.relayOk24h));
-  put(c, 'data-diag-relay-fail', count(e.relayFailed24h));
+  c.put('data-gateway-health', flag(d.healthy) ? 'dang on dinh' : 'can xem lai');
+  c.put('data-diag-incoming', count(m.incoming24h));
+  c.put('data-diag-outgoing', count(m.outgoing24h));
+  c.put('data-diag-relay-ok', count(e.relayOk24h));
+  c.put('data-diag-relay-fail', count(e.relayFailed24h));
   const last = m.last_message;
-  put(c, 'data-diag-last-message', isObj(last)
+  c.put('data-diag-last-message', isObj(last)
     ? `${str(last.conversation_id)} / ${str(last.sender_name)} / ${str(last.text)}` : 'chua co tin');
   const relay = e.last_relay;
-  put(c, 'data-diag-last-relay', isObj(relay)
-    ? `${flag(relay.ok) ? 'OK' : 'LOI'} / ${str(relay.conversation_id)} / ${str(relay.status)}` : 'chua co relay');
+  c.put('data-diag-last-relay', isObj(relay)
+    ? `${okTruthy(relay) ? 'OK' : 'LOI'} / ${str(relay.conversation_id)} / ${str(relay.status)}` : 'chua co relay');
   const accounts = list(m.accounts).map(obj);
   const first = accounts[0];
-  put(c, 'data-diag-account', first
+  c.put('data-diag-account', first
     ? `${str(first.account_label)} / ${str(first.status)} / ${str(first.last_seen_at)}` : 'chua co heartbeat');
 
   if (!c.el('data-zalo-connect-state')) return;
@@ -38,7 +39,7 @@ export async function loadDiagnostics(c: GatewayCenter): Promise<void> {
       ? [`dang online / ${seen}`, 'da dang nhap', `tin hieu cuoi ${seen}`]
       : [`${status || 'offline'} / ${seen}`, status || 'offline', `tin hieu cuoi ${seen || 'chua co'}`];
   }
-  put(c, 'data-zalo-connect-state', lines[0]);
-  put(c, 'data-zalo-session-mode', lines[1]);
-  put(c, 'data-zalo-connector-age', lines[2]);
+  c.put('data-zalo-connect-state', lines[0]);
+  c.put('data-zalo-session-mode', lines[1]);
+  c.put('data-zalo-connector-age', lines[2]);
 }

@@ -1,10 +1,9 @@
 // Connector kits: what an external connector needs (the bridge kit, a fresh connect kit with its
 // token) and the means to test it from the screen, up to calling the connector endpoints exactly
 // as a connector would.
-import { request, type Envelope } from '../core/api';
+import { okTruthy, request, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
-import { put } from './text';
 import type { GatewayCenter } from './types';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -31,11 +30,11 @@ export async function loadBridgeKit(c: GatewayCenter): Promise<void> {
   const kit = await c.api('/api/gateway/bridge-kit');
   const ready = obj(obj(kit.status).readiness);
   const header = str(kit.auth_header);
-  put(c, 'data-bridge-readiness', flag(ready.bridge_ready) && flag(ready.relay_ready) ? 'san sang nhan tin' : 'can kiem tra');
-  put(c, 'data-bridge-endpoint', str(kit.endpoint) || 'chua co diem nhan tin');
+  c.put('data-bridge-readiness', flag(ready.bridge_ready) && flag(ready.relay_ready) ? 'san sang nhan tin' : 'can kiem tra');
+  c.put('data-bridge-endpoint', str(kit.endpoint) || 'chua co diem nhan tin');
   // The header's name and a fixed mask only: the secret itself never reaches the page.
-  put(c, 'data-bridge-auth', header ? `${header}: <secret>` : 'chua cau hinh');
-  put(c, 'data-bridge-secret', str(kit.secret_location) || 'an trong .env');
+  c.put('data-bridge-auth', header ? `${header}: <secret>` : 'chua cau hinh');
+  c.put('data-bridge-secret', str(kit.secret_location) || 'an trong .env');
   setField(c, 'data-bridge-payload', json(obj(kit.payload_example)));
   setField(c, 'data-bridge-curl', str(kit.curl_example));
 }
@@ -44,10 +43,10 @@ export async function loadConnectKit(c: GatewayCenter): Promise<void> {
   const out = c.el('data-zalo-connect-out');
   showProgress(out, 'Dang tao ma ket noi...');
   const kit = await c.api('/api/gateway/connect-kit');
-  if (!flag(kit.ok)) return showResult(out, kit);
-  put(c, 'data-zalo-connect-expire', `Het han: ${str(kit.expires_at)}`);
-  put(c, 'data-zalo-token-state', 'da tao');
-  put(c, 'data-zalo-login-point', str(kit.login_where) || 'May ket noi Zalo');
+  if (!okTruthy(kit)) return showResult(out, kit);
+  c.put('data-zalo-connect-expire', `Het han: ${str(kit.expires_at)}`);
+  c.put('data-zalo-token-state', 'da tao');
+  c.put('data-zalo-login-point', str(kit.login_where) || 'May ket noi Zalo');
   setField(c, 'data-zalo-token', str(kit.bearer_token));
   setField(c, 'data-zalo-config', json({
     login_where: str(kit.login_where),

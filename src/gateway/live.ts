@@ -1,5 +1,6 @@
 // The gateway live channel: one WebSocket per gateway center, opened once, never reopened. New
 // messages make the feed sync at once and the center refresh shortly after.
+import { okTruthy } from '../core/api';
 import { raiseFastSync } from '../core/signal';
 import { flag, obj, str } from '../core/reader';
 import type { GatewayCenter } from './types';
@@ -19,7 +20,7 @@ export function liveChannelUrl(token: string): string {
 /** Asks for the live-channel token and opens the gateway WebSocket. */
 export async function openLiveChannel(c: GatewayCenter): Promise<void> {
   const reply = await c.api('/api/gateway/ws-token');
-  if (!flag(reply.ok)) return;
+  if (!okTruthy(reply)) return;
   const socket = new WebSocket(liveChannelUrl(str(reply.token)));
   const live = c.el('data-gateway-live');
   const refresh = (): void => { c.refreshAll().catch(() => undefined); };

@@ -1,8 +1,8 @@
 // The gateway log: the raw table, and the few entries that need attention, each turned into a
 // plain-language title and the action that fixes it.
+import { applyState } from '../core/board';
 import { escapeHtml as esc } from '../core/escape';
 import { list, obj, str, type Obj } from '../core/reader';
-import { put } from './text';
 import type { GatewayCenter } from './types';
 
 export interface FriendlyLog {
@@ -59,9 +59,7 @@ export async function loadLogs(c: GatewayCenter): Promise<void> {
   const bad = items.some((item) => item.tone === 'bad');
   const state = c.el('data-trivano-error-state');
   if (state) {
-    state.textContent = items.length ? `${items.length} can xem` : 'dang on';
-    state.classList.toggle('bad', bad);
-    state.classList.toggle('ok', !items.length);
+    applyState(state, items.length ? `${items.length} can xem` : 'dang on', bad ? 'bad' : items.length ? '' : 'ok', ['bad', 'ok']);
     c.settings.set('error', items.length ? 'Co loi' : 'OK', bad ? 'bad' : items.length ? 'warn' : 'ok');
   }
   box.innerHTML = items.length ? items.map((item) =>

@@ -1,15 +1,15 @@
 // The delivery-proof panel: evidence along the road of a ride request, from the last Zalo message
 // to the last automatic reply, the outcome of the last parsed message and the server's diagnosis.
+import { applyState, setStateClass, STATE_CLASSES, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
 import { formatPercent, groupVi, oneDecimal } from '../core/money';
 import { flag, isObj, num, numOrNull, obj, str } from '../core/reader';
 import { formatClock } from '../core/time';
 import { safeOpportunityGroupTitle } from '../feed/group-title';
 import { replySpeedMeta } from '../feed/reply-speed';
-import { count, oneClass, put, putIn } from './text';
+import { count, putIn } from './text';
 import type { GatewayCenter } from './types';
 
-const TONES = ['ok', 'warn', 'bad'];
 const OUTCOME_CLASSES = ['ok', 'warn', 'muted'];
 const QUIET_OUTCOMES = ['rejected', 'skipped', 'media'];
 export const DIAGNOSIS_FALLBACK_HREF = '/trivano-settings#watch-accept';
@@ -41,9 +41,7 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
   const incoming = Number(summary.incoming_24h ?? 0);
   const live = c.el('data-proof-live-state');
   if (live) {
-    live.textContent = incoming > 0 ? 'Dang co tin moi' : 'Cho tin Zalo';
-    live.classList.toggle('ok', incoming > 0);
-    live.classList.toggle('warn', incoming === 0);
+    applyState(live, incoming > 0 ? 'Dang co tin moi' : 'Cho tin Zalo', incoming > 0 ? 'ok' : 'warn', ['ok', 'warn']);
   }
   const counter = (marker: string, value: unknown, caption: string): void => {
     const el = c.el(marker);
@@ -53,19 +51,19 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
   };
   counter('data-proof-incoming', summary.incoming_24h, '24h: ');
   counter('data-proof-conversations', summary.opportunities_pending, 'Cho xu ly: ');
-  put(c, 'data-zalo-overview-messages', `${count(summary.incoming_total)} tin / ${count(summary.conversations_total)} nhom`);
-  put(c, 'data-proof-sender', str(msg.sender_name) || 'chua co');
-  put(c, 'data-proof-conversation', safeOpportunityGroupTitle(str(msg.group_title) || str(msg.conversation_title), str(msg.conversation_id)));
+  c.put('data-zalo-overview-messages', `${count(summary.incoming_total)} tin / ${count(summary.conversations_total)} nhom`);
+  c.put('data-proof-sender', str(msg.sender_name) || 'chua co');
+  c.put('data-proof-conversation', safeOpportunityGroupTitle(str(msg.group_title) || str(msg.conversation_title), str(msg.conversation_id)));
   const text = str(msg.text);
-  put(c, 'data-proof-text', text || 'Chua co tin Zalo moi');
-  put(c, 'data-proof-time', formatClock(str(msg.sent_at) || str(msg.created_at)));
+  c.put('data-proof-text', text || 'Chua co tin Zalo moi');
+  c.put('data-proof-time', formatClock(str(msg.sent_at) || str(msg.created_at)));
 
   const block = c.el('data-reply-proof');
   if (block) {
     const last = replies.last;
     const has = isObj(last);
     const sent = has && flag(last.sent);
-    oneClass(block, has ? (sent ? 'ok' : 'bad') : 'warn', TONES);
+    setStateClass(block, has ? (sent ? 'ok' : 'bad') : 'warn');
     putIn(block, 'data-proof-reply-state', has ? (sent ? 'Reply OK' : 'Reply loi') : 'Chua co reply');
     const ms = has ? last.reply_ms : undefined;
     const speed = replySpeedMeta(ms, has ? sent : true);
@@ -83,7 +81,7 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
   if (outcomeBlock) {
     const o = obj(reply.last_outcome);
     const status = str(o.status);
-    oneClass(outcomeBlock, status === 'accepted' ? 'ok' : QUIET_OUTCOMES.includes(status) ? 'muted' : 'warn', OUTCOME_CLASSES);
+    setStateClass(outcomeBlock, status === 'accepted' ? 'ok' : QUIET_OUTCOMES.includes(status) ? 'muted' : 'warn', OUTCOME_CLASSES);
     const from = str(o.origin);
     const to = str(o.destination);
     const price = num(o.price_vnd);
@@ -97,7 +95,7 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
   if (diag) {
     const a = obj(reply.auto_diagnostic);
     const tone = str(a.tone);
-    oneClass(diag, TONES.includes(tone) ? tone : 'warn', TONES);
+    setStateClass(diag, STATE_CLASSES.includes(tone as StateClass) ? tone as StateClass : 'warn');
     putIn(diag, 'data-auto-diagnostic-title', str(a.title) || 'Dang kiem tra auto');
     putIn(diag, 'data-auto-diagnostic-message', str(a.message) || 'Trivano se hien ly do neu auto chua nhan cuoc.');
     const link = diag.querySelector('[data-auto-diagnostic-action]');

@@ -1,6 +1,6 @@
 // Zalo QR login and listener control: ask for a login QR, poll until the phone has scanned it,
 // switch the server's listener on or off, reconnect, log out.
-import { errorText, type Envelope } from '../core/api';
+import { errorText, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
 import type { GatewayCenter } from './types';
 
@@ -10,11 +10,7 @@ const LOGGED_IN_NEXT = 'Da dang nhap Zalo. Bam Bat nghe tin nhan de nhan tin tu 
 
 const json = (value: unknown): string => JSON.stringify(value, null, 2);
 
-function write(c: GatewayCenter, marker: string, value: string): void {
-  const el = c.el(marker);
-  if (el) el.textContent = value;
-}
-const out = (c: GatewayCenter, value: string): void => write(c, 'data-zalo-connect-out', value);
+const out = (c: GatewayCenter, value: string): void => c.put('data-zalo-connect-out', value);
 
 /** Shows the reply's QR, or clears it when the reply carries none. */
 export function renderQr(c: GatewayCenter, reply: Envelope): void {
@@ -36,11 +32,11 @@ export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope
   const reply = await c.api('/api/gateway/zalo-login/status');
   const loggedIn = flag(reply.logged_in);
   const listening = flag(obj(reply.state).listener_running);
-  write(c, 'data-zalo-openzca-status', loggedIn
+  c.put('data-zalo-openzca-status', loggedIn
     ? `Da dang nhap / ${listening ? 'dang nghe tin nhan' : 'chua nghe tin nhan'}`
     : `Chua dang nhap / ${str(reply.status_text) || str(reply.error) || 'quet QR de tiep tuc'}`);
-  if (loggedIn) write(c, 'data-zalo-session-mode', 'da dang nhap Zalo');
-  write(c, 'data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
+  if (loggedIn) c.put('data-zalo-session-mode', 'da dang nhap Zalo');
+  c.put('data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
   c.setZaloNextStep(!loggedIn ? 'Chua dang nhap. Neu QR chua hien, bam Tao QR dang nhap roi quet bang Zalo dien thoai.'
     : listening ? 'Zalo da ket noi va dang nghe tin nhan realtime.' : LOGGED_IN_NEXT);
   out(c, json(reply));
@@ -78,16 +74,16 @@ export function startZaloLoginPoll(c: GatewayCenter): void {
 /** Run inside the status refresh when the server has a QR waiting and none is shown. */
 export async function recoverQr(c: GatewayCenter): Promise<void> {
   const reply = await c.api('/api/gateway/zalo-login/qr').catch(() => null);
-  if (reply && flag(reply.ok)) renderQr(c, reply);
+  if (okTruthy(reply)) renderQr(c, reply);
 }
 
 async function askQr(c: GatewayCenter): Promise<void> {
   out(c, 'Dang tao QR Zalo...');
   const reply = await c.post('/api/gateway/zalo-login/start', '{}');
   const loggedIn = flag(reply.logged_in);
-  const ok = flag(reply.ok);
+  const ok = okTruthy(reply);
   renderQr(c, reply);
-  write(c, 'data-zalo-openzca-status', loggedIn ? 'Zalo da dang nhap, co the bat nghe tin nhan'
+  c.put('data-zalo-openzca-status', loggedIn ? 'Zalo da dang nhap, co the bat nghe tin nhan'
     : ok ? 'Da tao QR, dung Zalo dien thoai de quet' : errorText(reply, 'Khong tao duoc QR'));
   if (loggedIn) c.setZaloNextStep('Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');
   out(c, json({ ok: reply.ok, state: reply.state, note: reply.note, error: reply.error }));
@@ -103,11 +99,11 @@ async function checkLogin(c: GatewayCenter): Promise<void> {
 async function listener(c: GatewayCenter, on: boolean): Promise<void> {
   out(c, on ? 'Dang bat nghe tin nhan Zalo...' : 'Dang tat nghe tin nhan...');
   const reply = await c.post(`/api/gateway/zalo-listener/${on ? 'start' : 'stop'}`, '{}');
-  const ok = flag(reply.ok);
-  write(c, 'data-zalo-openzca-status', on
+  const ok = okTruthy(reply);
+  c.put('data-zalo-openzca-status', on
     ? (ok ? 'Dang nghe tin nhan Zalo realtime' : errorText(reply, 'Chua bat duoc nghe tin nhan'))
     : (ok ? 'Da tat nghe tin nhan' : errorText(reply, 'Khong tat duoc nghe tin nhan')));
-  write(c, 'data-zalo-listener-state', on && ok ? 'dang nghe realtime' : 'chua bat');
+  c.put('data-zalo-listener-state', on && ok ? 'dang nghe realtime' : 'chua bat');
   c.setZaloNextStep(!on ? 'Da tat nghe tin nhan. Bam Bat nghe tin nhan khi can nhan realtime lai.'
     : ok ? 'Da bat nghe tin nhan. Tin moi tu nhom Zalo se tu dong hien trong Trivano.'
     : 'Chua bat duoc nghe tin nhan. Hay Tao QR, quet Zalo, bam Kiem tra dang nhap roi bat lai.');

@@ -1,21 +1,10 @@
-import type { Envelope } from '../core/api';
-import type { SettingRows } from '../core/board';
+import type { SettingRows, StateClass } from '../core/board';
+import type { Scope } from '../core/scope';
 
 /** The gateway-center controller object: shared by every module of the gateway and auto-accept
  * screens bound on one `data-gateway-center` root. */
-export interface GatewayCenter {
-  root: HTMLElement;
-  /** One same-origin request; the reply parsed as JSON whatever the status. Adds no header. */
-  api(path: string, init?: RequestInit): Promise<Envelope>;
-  /** A JSON POST with the content type and the page's CSRF token, through `api`. */
-  post(path: string, body?: unknown): Promise<Envelope>;
-  /** The first element inside the root carrying the marker (attribute name without brackets),
-   * looked up once and remembered: sub-elements are rendered with the root (a missing one stays
-   * missing). */
-  el<E extends HTMLElement = HTMLElement>(marker: string): E | null;
-  /** Every element inside the root carrying the marker. */
-  findAll<E extends HTMLElement = HTMLElement>(marker: string): E[];
-  setStateText(el: Element | null | undefined, text: string, state?: string): void;
+export interface GatewayCenter extends Scope {
+  setStateText(el: Element | null | undefined, text: string, state?: StateClass): void;
   setZaloNextStep(text: string): void;
   /** The setting rows of this root (keys zalo, listener, auto, group, keyword, rule, error). */
   settings: SettingRows;

@@ -3,6 +3,7 @@
 import { isIosDevice } from '../core/device';
 import { TRIVANO_MOBILE_SETTINGS_KEY, TRIVANO_MOBILE_VERSION } from '../core/page';
 import { obj } from '../core/reader';
+import { readStored, writeStored } from '../core/store';
 import { toast } from '../core/toast';
 import { hapticImpact, isNativeApp, nativePlatform } from '../platform/native';
 import { playTone } from '../platform/tone';
@@ -17,21 +18,11 @@ const TOGGLE = '[data-mobile-setting]';
 
 /** The stored preferences over the defaults; the defaults when nothing readable is stored. */
 export function readMobileSettings(): MobileSettings {
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(localStorage.getItem(TRIVANO_MOBILE_SETTINGS_KEY) ?? 'null');
-  } catch {
-    stored = null;
-  }
-  return { ...DEFAULTS, ...obj(stored) };
+  return { ...DEFAULTS, ...obj(readStored(TRIVANO_MOBILE_SETTINGS_KEY)) };
 }
 
 export function saveMobileSettings(settings: MobileSettings): void {
-  try {
-    localStorage.setItem(TRIVANO_MOBILE_SETTINGS_KEY, JSON.stringify(settings));
-  } catch {
-    // A full or blocked store: the change holds for this page only.
-  }
+  writeStored(TRIVANO_MOBILE_SETTINGS_KEY, settings);
 }
 
 export function applyMobileSettings(settings: MobileSettings = readMobileSettings()): MobileSettings {

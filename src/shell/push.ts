@@ -1,7 +1,7 @@
 // Push notifications, page side: the push indicators the readiness board reads, the subscribe
 // button and the push-test button. The worker's push and tap handlers live in worker/push.ts.
-import { apiGet, apiPost, errorText, isOk } from '../core/api';
-import { setDomState, updateSetupScore } from '../core/board';
+import { apiGet, apiPost, errorText, okExactly } from '../core/api';
+import { applyState, setDomState, setStateClass, updateSetupScore, type StateClass } from '../core/board';
 import { isIosDevice, isStandaloneApp } from '../core/device';
 import { pageValues } from '../core/page';
 import { str } from '../core/reader';
@@ -14,19 +14,16 @@ const hasPush = (): boolean => 'PushManager' in window;
 const hasNotifications = (): boolean => 'Notification' in window;
 
 /** Writes every push indicator, setting row and push button, then recomputes the board. */
-export function updatePushUi(text = '', state = ''): void {
+export function updatePushUi(text = '', state: StateClass = ''): void {
   const finalText = text || 'chua bat';
-  const finalState = state || (finalText.includes('da bat') ? 'ok' : 'warn');
+  const finalState: StateClass = state || (finalText.includes('da bat') ? 'ok' : 'warn');
   setDomState('[data-push-state-label], [data-setup-push-state]', finalText, finalState);
   setDomState('[data-trivano-setting-state="push"]', finalState === 'ok' ? 'OK' : finalState === 'bad' ? 'Co loi' : 'Can bat', finalState);
   document.querySelectorAll('[data-trivano-setting-row="push"]').forEach((row) => {
-    row.classList.remove('ok', 'warn', 'bad');
-    row.classList.add(finalState);
+    setStateClass(row, finalState);
   });
   document.querySelectorAll('[data-push-state]').forEach((button) => {
-    button.textContent = finalState === 'ok' ? 'Thong bao da bat' : 'Bat thong bao';
-    button.classList.toggle('ok', finalState === 'ok');
-    button.classList.toggle('bad', finalState === 'bad');
+    applyState(button, finalState === 'ok' ? 'Thong bao da bat' : 'Bat thong bao', finalState === 'warn' ? '' : finalState, ['ok', 'bad']);
   });
   updateSetupScore();
 }
@@ -70,7 +67,7 @@ async function subscribe(): Promise<void> {
   if (!subscription) {
     const config = await apiGet('/api/push/config');
     const key = str(config.public_key);
-    if (!isOk(config) || !key) {
+    if (!okExactly(config) || !key) {
       updatePushUi('loi khoa push', 'bad');
       toast(errorText(config, 'Chua lay duoc khoa push.'));
       return;
@@ -79,7 +76,7 @@ async function subscribe(): Promise<void> {
   }
   // Sent on every tap, also for a subscription that already existed.
   const saved = await apiPost('/api/push/subscribe', subscription.toJSON());
-  if (!isOk(saved)) {
+  if (!okExactly(saved)) {
     updatePushUi('loi luu push', 'bad');
     toast(errorText(saved, 'Khong luu duoc dang ky thong bao.'));
     return;
@@ -103,7 +100,7 @@ async function pushTest(): Promise<void> {
   }
   setDomState(TEST_STATE, 'dang gui...', 'warn');
   const reply = await apiPost('/api/push/test', {});
-  if (isOk(reply)) {
+  if (okExactly(reply)) {
     setDomState(TEST_STATE, 'da gui test', 'ok');
     toast('Da gui thong bao test. Kiem tra dien thoai.');
   } else {

@@ -2,6 +2,9 @@
 // installation. Entries are keyed by their full URL, query included.
 
 /** The cache's name carries its version: every cache of another name is old and gets removed. */
+/** The `?v=` of the application's assets, set by the build from the package version. */
+declare const ASSET_VERSION: string;
+
 export const CACHE_NAME = 'mardeno-2050-v101';
 export const OFFLINE_URL = '/offline.html';
 
@@ -11,8 +14,8 @@ export const SHELL: readonly string[] = [
   '/login',
   OFFLINE_URL,
   '/vendor/bootstrap.min.css?v=5.3.3',
-  '/assets/app.css?v=2050.134',
-  '/assets/app.js?v=2050.134',
+  `/assets/app.css?v=${ASSET_VERSION}`,
+  `/assets/app.js?v=${ASSET_VERSION}`,
   '/manifest.json',
   '/icon-192.png',
   '/icon-512.png',

@@ -1,0 +1,176 @@
+// Patching a list of keyed elements in place. Each element carries its key and the signature of
+// what it was built from; an element whose signature is unchanged is left untouched (at most
+// moved), so a patch with nothing new costs a comparison per element and no DOM write.
+
+export interface KeyedEntry {
+  /** The signature of the element the item would build. */
+  sig: string;
+  /** The item's markup (trimmed, one element), or the function giving it when it is needed. */
+  html: string | (() => string);
+}
+
+export interface KeyedOptions {
+  /** Attribute carrying each element's key. */
+  key: string;
+  /** Attribute carrying each element's signature. */
+  sig: string;
+  /** 'position': item i ends as the list's child i (children without a key hold their places
+   * and are never moved); 'top': new elements go first, the last new item on top, and nothing
+   * is reordered. */
+  place: 'position' | 'top';
+}
+
+export interface Placed {
+  el: Element;
+  made: 'kept' | 'new' | 'rebuilt';
+}
+
+let parser: HTMLTemplateElement | null = null;
+
+/** Element of each markup text, parsed in one go; null where a text gives no single element. */
+function build(texts: string[]): Array<Element | null> {
+  parser ??= document.createElement('template');
+  parser.innerHTML = texts.join('');
+  const built = [...parser.content.children];
+  if (built.length === texts.length) return built;
+  // A text that makes more or fewer than one element: parse each on its own.
+  return texts.map((text) => {
+    parser!.innerHTML = text;
+    return parser!.content.firstElementChild;
+  });
+}
+
+/** True when the list holds nothing but keyed elements (and blank text between them). */
+function onlyKeyed(list: Element, key: string): boolean {
+  for (let node = list.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === Node.ELEMENT_NODE ? !(node as Element).hasAttribute(key) : node.nodeType !== Node.TEXT_NODE || node.textContent!.trim()) return false;
+  }
+  return true;
+}
+
+/** Removes the elements, neighbours that go together as one range. */
+function removeAll(list: Element, gone: Set<Element>): void {
+  if (!gone.size) return;
+  const range = document.createRange();
+  for (let child = list.firstElementChild; child;) {
+    if (!gone.has(child)) { child = child.nextElementSibling; continue; }
+    let last = child;
+    while (last.nextElementSibling && gone.has(last.nextElementSibling)) last = last.nextElementSibling;
+    const next = last.nextElementSibling;
+    range.setStartBefore(child);
+    range.setEndAfter(last);
+    range.deleteContents();
+    child = next;
+  }
+  gone.forEach((el) => { if (el.parentNode !== list) el.remove(); });
+}
+
+/** Updates the list to show one element per key, in the chosen placement; elements with a key not
+ * listed go. An empty key skips its item (it still counts for positions). `entry` is asked once
+ * per listed item, with the element now showing its key. Returns what stands for each item. */
+export function patchKeyed(list: Element, keys: readonly string[], entry: (i: number, old: Element | undefined) => KeyedEntry, o: KeyedOptions): Array<Placed | null> {
+  // Keyed elements may stand anywhere in the list (a page may wrap its own deeper).
+  const olds = [...list.querySelectorAll(`[${o.key}]`)];
+  const oldKeys = olds.map((el) => el.getAttribute(o.key)!);
+  const byKey = new Map<string, Element>();
+  olds.forEach((el, k) => { if (!byKey.has(oldKeys[k]!)) byKey.set(oldKeys[k]!, el); });
+  const n = keys.length;
+  const entries: Array<KeyedEntry | null> = new Array(n);
+  const kept: boolean[] = new Array(n);
+  const stale: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const key = keys[i]!;
+    const old = key ? byKey.get(key) : undefined;
+    const e = key ? entry(i, old) : null;
+    entries[i] = e;
+    kept[i] = e !== null && old?.getAttribute(o.sig) === e.sig;
+    if (e && !kept[i]) stale.push(i);
+  }
+  const text = (i: number): string => {
+    const html = entries[i]!.html;
+    return (typeof html === 'string' ? html : html()).trim();
+  };
+  const built = stale.length ? build(stale.map(text)) : [];
+  const placed: Array<Placed | null> = new Array(n).fill(null);
+  const fresh = new Map(stale.map((i, k) => [i, built[k] ?? null]));
+  const make = (i: number): Element | null => {
+    const el = fresh.has(i) ? fresh.get(i)! : build([text(i)])[0] ?? null;
+    el?.setAttribute(o.sig, entries[i]!.sig);
+    return el;
+  };
+
+  // Every item new and every element of the list going: the new elements replace the list's
+  // content in one write, which ends where the item-by-item patch would end.
+  if (stale.length && onlyKeyed(list, o.key) && stale.every((i) => !byKey.has(keys[i]!)) && new Set(keys.filter(Boolean)).size === stale.length) {
+    const els: Element[] = [];
+    for (const i of stale) {
+      const el = make(i);
+      if (el) { els.push(el); placed[i] = { el, made: 'new' }; }
+    }
+    if (o.place === 'top') els.reverse();
+    const content = parser!.content;
+    if (o.place === 'position' && content.childNodes.length === els.length && els.every((el) => el.parentNode === content)) list.replaceChildren(content);
+    else list.replaceChildren(...els);
+    return placed;
+  }
+
+  const seen = new Set<string>();
+  const children = list.children;
+  // New elements going in one after another before the same child are inserted together.
+  let batch: DocumentFragment | null = null;
+  let batchAt: Element | null = null;
+  let batched = 0;
+  const flush = (): void => {
+    if (batch) list.insertBefore(batch, batchAt);
+    batch = null;
+    batched = 0;
+  };
+  const top = o.place === 'top' ? document.createDocumentFragment() : null;
+  for (let i = 0; i < n; i += 1) {
+    const key = keys[i]!;
+    if (!key) continue;
+    // A second item with a key already placed is compared against the element placed for the first.
+    const repeated = seen.has(key);
+    seen.add(key);
+    const old = byKey.get(key);
+    if (old && (repeated ? old.getAttribute(o.sig) === entries[i]!.sig : kept[i])) {
+      if (!top) {
+        flush();
+        const at = children[i] ?? null;
+        if (old !== at && (old.parentNode !== list || old.nextElementSibling !== at)) list.insertBefore(old, at);
+      }
+      placed[i] = { el: old, made: 'kept' };
+      continue;
+    }
+    const el = make(i);
+    if (!el) continue;
+    byKey.set(key, el);
+    placed[i] = { el, made: old ? 'rebuilt' : 'new' };
+    if (old) {
+      flush();
+      old.replaceWith(el);
+    } else if (top) {
+      top.prepend(el);
+    } else {
+      if (!batch || (children[i - batched] ?? null) !== batchAt) {
+        flush();
+        batch = document.createDocumentFragment();
+        batchAt = children[i] ?? null;
+      }
+      batch.appendChild(el);
+      batched += 1;
+    }
+  }
+  flush();
+  if (top) list.prepend(top);
+  removeAll(list, new Set(olds.filter((_, k) => !seen.has(oldKeys[k]!))));
+  return placed;
+}
+
+/** The 32-bit text hash: for each UTF-16 code unit, times 31 plus the unit, wrapped to a signed
+ * 32-bit integer; written in decimal ("abc" gives 96354). */
+export function hashText(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i += 1) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return String(h);
+}

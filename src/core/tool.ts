@@ -1,0 +1,77 @@
+// The shape shared by the operations and administration tools: a trigger (a form's submit, whose
+// default is cancelled, or a button's click), a progress text in the result panel, one request,
+// the result in the panel, and on `ok` a reload after a fixed delay or an update in place. Each
+// tool is a row of data; what goes beyond the shape sits in the row's hooks.
+import { apiPost, okExactly, request, type Envelope } from './api';
+import type { Controller } from './binding';
+import { formBody } from './form';
+import { reloadAfter } from './reload';
+import { showProgress, showResult } from './result';
+
+export interface Tool {
+  on: 'submit' | 'click';
+  progress: string;
+  /** The path, or the function giving it for the trigger (a GET's query included). */
+  path: string | ((el: HTMLElement) => string);
+  /** A GET without body (default: a JSON POST). */
+  get?: boolean;
+  /** Send the page's CSRF header with the POST (default true). */
+  csrf?: boolean;
+  /** The body (default: the form's fields for a submit, an empty object for a click). */
+  body?(el: HTMLElement): unknown;
+  /** A button's result panel is the `pre` inside its nearest enclosing element of this selector
+   * (default: inside the form, or the button's parent). */
+  within?: string;
+  /** The result panel when it is found otherwise. */
+  panel?(el: HTMLElement): Element | null;
+  /** The panel's text for the reply (default: the reply as JSON indented by 2); null: none. */
+  result?: ((reply: Envelope, el: HTMLElement) => string) | null;
+  /** Reload the page this many ms after a reply with `ok` true. */
+  reload?: number;
+  /** Disable the trigger while the request runs, and enable it again after any reply ('reply') or
+   * after a refusal only ('refusal'); a failed request leaves it disabled. */
+  disable?: 'reply' | 'refusal';
+  /** Nothing happens when this says no (a missing identifier). */
+  when?(el: HTMLElement): boolean;
+  /** Runs after the progress text, before the request. */
+  start?(el: HTMLElement): void;
+  /** Runs after the result is shown, whatever `ok` says (updates in place, labels). */
+  then?(reply: Envelope, el: HTMLElement, panel: Element | null): void;
+}
+
+/** The form's submit button, or the element itself. */
+const triggerOf = (el: HTMLElement): HTMLButtonElement | HTMLElement =>
+  el instanceof HTMLFormElement ? el.querySelector<HTMLButtonElement>('[type="submit"], button:not([type])') ?? el : el;
+
+const setDisabled = (el: HTMLElement, on: boolean): void => { el.toggleAttribute('disabled', on); };
+
+export function panelOf(t: Tool, el: HTMLElement): Element | null {
+  if (t.panel) return t.panel(el);
+  const holder = t.within ? el.closest(t.within) : t.on === 'submit' ? el : el.parentElement;
+  return holder?.querySelector('pre') ?? null;
+}
+
+export async function runTool(t: Tool, el: HTMLElement): Promise<void> {
+  if (t.when && !t.when(el)) return;
+  const panel = panelOf(t, el);
+  const trigger = triggerOf(el);
+  if (t.disable) setDisabled(trigger, true);
+  showProgress(panel, t.progress);
+  t.start?.(el);
+  const path = typeof t.path === 'string' ? t.path : t.path(el);
+  const reply = t.get ? await request(path)
+    : await apiPost(path, t.body ? t.body(el) : el instanceof HTMLFormElement ? formBody(el) : {}, { csrf: t.csrf !== false });
+  if (t.result !== null) showResult(panel, t.result ? t.result(reply, el) : reply);
+  const ok = okExactly(reply);
+  if (t.disable === 'reply' || (t.disable && !ok)) setDisabled(trigger, false);
+  t.then?.(reply, el, panel);
+  if (ok && t.reload !== undefined) reloadAfter(t.reload);
+}
+
+/** The controller of a tool row: binds its trigger on the element. */
+export function tool(t: Tool): Controller {
+  return (el) => el.addEventListener(t.on, (event) => {
+    if (t.on === 'submit') event.preventDefault();
+    runTool(t, el).catch(() => undefined);
+  });
+}
