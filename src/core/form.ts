@@ -7,3 +7,15 @@ export function formBody(form: HTMLFormElement): Record<string, string> {
   }
   return body;
 }
+
+const written = new WeakMap<HTMLInputElement | HTMLTextAreaElement, string>();
+
+/** Writes a field's value for a refresh, unless the user holds it: the field has the focus, or its
+ * value is no longer the one last written (or rendered). `chosen` is a write the user asked for. */
+export function fillField(field: HTMLInputElement | HTMLTextAreaElement | null | undefined, value: string, chosen = false): void {
+  if (!field) return;
+  const edited = field.value !== (written.get(field) ?? field.defaultValue);
+  if (!chosen && (edited || document.activeElement === field)) return;
+  field.value = value;
+  written.set(field, value);
+}

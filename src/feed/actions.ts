@@ -5,6 +5,7 @@ import { okExactly } from '../core/api';
 import { showProgress, showResult } from '../core/result';
 import { mobileFeedback } from '../shell/preferences';
 import { formatOpportunityActionResult } from './action-result';
+import { forgetCard } from './patch';
 import { fetchGroupMessages, muted, renderLastMessages } from './messages';
 import type { Feed } from './types';
 
@@ -39,16 +40,27 @@ async function runAction(feed: Feed, button: HTMLButtonElement): Promise<void> {
   const id = card.getAttribute('data-opportunity-id') ?? '';
   const action = button.getAttribute('data-opportunity-action') ?? '';
   if (action === 'accept') {
-    mobileFeedback('accept');
     feed.openOpportunityDetail(card, 'processing');
     markCardAcceptedInstant(card);
     feed.setStatusLine('Đã nhận cuốc, đang hoàn tất nền...');
+    // Starting the tone generator can hold the thread for a while: the turned card is painted
+    // first (a frame, then a task after it), the feedback follows.
+    requestAnimationFrame(() => setTimeout(() => mobileFeedback('accept'), 0));
   }
   showProgress(panel, PROGRESS[action] ?? 'Đang bỏ qua...');
-  const reply = await feed.post(action === 'reply' ? '/api/opportunities/retry-reply' : '/api/opportunities/action', { id, action });
+  let reply;
+  try {
+    reply = await feed.post(action === 'reply' ? '/api/opportunities/retry-reply' : '/api/opportunities/action', { id, action });
+  } catch (err) {
+    if (action === 'accept') forgetCard(card);
+    throw err;
+  }
   const text = formatOpportunityActionResult(reply);
   showResult(panel, text);
-  if (!okExactly(reply)) return;
+  if (!okExactly(reply)) {
+    if (action === 'accept') forgetCard(card);
+    return;
+  }
   card.classList.add(DONE_CLASS[action] ?? 'skipped');
   if (action === 'accept') {
     markCardAcceptedInstant(card);

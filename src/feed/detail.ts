@@ -23,7 +23,9 @@ const show = (el: HTMLElement | null, shown: boolean): void => {
 };
 
 export interface Detail {
-  open(card: HTMLElement | null, mode?: 'view' | 'processing'): void;
+  /** Shows the card in the drawer; `refresh` for a sync re-opening the card already shown, which
+   * updates its content only: the driver's focus, scroll, reply text and result stay as they are. */
+  open(card: HTMLElement | null, mode?: 'view' | 'processing', refresh?: boolean): void;
   setResult(text: string): void;
 }
 
@@ -50,16 +52,19 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     if (!history || !conversationId) return;
     if (!silent) history.innerHTML = muted(LOADING);
     const html = renderLastMessages(await fetchGroupMessages(conversationId), 18, 'Chưa có thêm tin nhắn trong nhóm này.');
-    // The same conversation is not rewritten, so a reader's selection survives the refresh.
-    if (history.innerHTML !== html) history.innerHTML = html;
-    const box = scroller ?? history;
-    box.scrollTop = box.scrollHeight;
+    // The same conversation is not rewritten (nor scrolled), so a reader's selection and place survive the refresh.
+    if (!silent || history.innerHTML !== html) {
+      history.innerHTML = html;
+      const box = scroller ?? history;
+      box.scrollTop = box.scrollHeight;
+    }
   }
   const loadQuietly = (id: string): void => { loadDetailMessages(id, true).catch(() => undefined); };
 
-  function open(card: HTMLElement | null, mode: 'view' | 'processing' = 'view'): void {
+  function open(card: HTMLElement | null, mode: 'view' | 'processing' = 'view', refresh = false): void {
     if (!card || !drawer || !body) return;
     const d = cardData(card);
+    refresh &&= state.activeOpportunityId === d.id && state.detailMessageTimer !== null;
     state.activeOpportunityId = d.id;
     root.querySelectorAll('.detail-active').forEach((c) => c.classList.remove('detail-active'));
     card.classList.add('detail-active');
@@ -78,6 +83,7 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     set('seats', d.seats_label);
     set('original', d.source_text || d.normalized_text);
     set('sent-at', relativeTimeVi(d.sent_at));
+    if (refresh) return;
     if (input) {
       // Trimming the field while the driver types in it would eat the blank just typed.
       if (document.activeElement !== input || !input.value.trim()) input.value = input.value.trim() || 'OK';

@@ -1,7 +1,7 @@
 // The opportunity feed controller: syncs the ride requests heard in the Zalo groups about every
 // second, patches the list in place, and answers the fast-sync signal of any controller that
 // learns of a new message.
-import type { Envelope } from '../core/api';
+import { ApiError, refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
 import { isObj, list, num, obj } from '../core/reader';
@@ -15,7 +15,8 @@ import type { Feed, FeedState } from './types';
 const FIRST_SYNC_MS = 180;
 const SYNC_EVERY_MS = 900;
 const FAST_SYNC_DEBOUNCE_MS = 20;
-const noop = (): void => undefined;
+/** Timer-driven syncs failing this many times in a row show the feed as not live. */
+const STALE_AFTER_FAILURES = 3;
 
 const STATS: Array<[string, string]> = [
   ['scanned', 'Quét'], ['created', 'Tạo mới'], ['pending', 'Đã vào danh sách nhận'],
@@ -24,8 +25,10 @@ const STATS: Array<[string, string]> = [
 
 const setState = (el: Element | null, text: string, state: StateClass): void => { if (el) applyState(el, text, state); };
 
-/** The reply's record list; a reply whose `items` is there but not a list is no reply at all. */
+/** The reply's record list. A refused reply (a stale CSRF token after a server restart, say) or one
+ * whose `items` is there but not a list is no reply at all: what is shown stays. */
 function itemsOf(reply: Envelope): unknown[] {
+  if (refused(reply)) throw new ApiError('refused');
   if (reply.items !== undefined && reply.items !== null && !Array.isArray(reply.items)) throw new TypeError('items is not a list');
   return list(reply.items);
 }
@@ -54,7 +57,7 @@ export function opportunityFeed(root: HTMLElement): void {
   function render(items: readonly unknown[], summary: unknown): void {
     setText(statusLine, `${num(obj(summary).pending)} tin đang chờ`);
     setState(live, 'Vừa cập nhật thời gian thực', 'ok');
-    patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view'));
+    patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view', true));
   }
 
   async function load(sync = false, silent = false): Promise<void> {
@@ -77,11 +80,22 @@ export function opportunityFeed(root: HTMLElement): void {
     if (accepted > 0) setText(statusLine, `Đã tự động nhận ${accepted} cuốc`);
   }
 
-  async function fastSync(silent: boolean): Promise<void> {
+  const syncFailed = (): void => {
+    setText(statusLine, 'Chưa sửa được dòng tin');
+    setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
+  };
+  let failures = 0;
+  async function fastSync(silent: boolean, timer = false): Promise<void> {
     if (root.classList.contains('d-none') || state.fastSyncInFlight || document.visibilityState === 'hidden') return;
     state.fastSyncInFlight = true;
     try {
       await load(true, silent);
+      failures = 0;
+    } catch {
+      // A silent sync fails quietly, until the failures in a row say the feed is no longer live.
+      failures += 1;
+      if (!silent) syncFailed();
+      else if (timer && failures >= STALE_AFTER_FAILURES) setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
     } finally {
       state.fastSyncInFlight = false;
     }
@@ -91,12 +105,7 @@ export function opportunityFeed(root: HTMLElement): void {
   const detail = bindOpportunityDetailControls(base);
   const feed: Feed = { ...base, openOpportunityDetail: detail.open, setDetailResult: detail.setResult };
 
-  syncButton?.addEventListener('click', () => {
-    load(true).catch(() => {
-      setText(statusLine, 'Chưa sửa được dòng tin');
-      if (live) applyState(live, 'Cần kiểm tra cổng Zalo', 'bad');
-    });
-  });
+  syncButton?.addEventListener('click', () => { load(true).catch(syncFailed); });
   for (const button of filters) {
     button.addEventListener('click', () => {
       state.opportunityStatus = button.getAttribute('data-opportunity-filter') || 'pending';
@@ -108,12 +117,12 @@ export function opportunityFeed(root: HTMLElement): void {
     if (state.fastSyncTimer) clearTimeout(state.fastSyncTimer);
     state.fastSyncTimer = setTimeout(() => {
       state.fastSyncTimer = null;
-      fastSync(true).catch(noop);
+      void fastSync(true);
     }, FAST_SYNC_DEBOUNCE_MS);
   });
   if (!root.classList.contains('d-none')) {
-    setTimeout(() => { fastSync(false).catch(noop); }, FIRST_SYNC_MS);
-    setInterval(() => { fastSync(true).catch(noop); }, SYNC_EVERY_MS);
+    setTimeout(() => { void fastSync(false, true); }, FIRST_SYNC_MS);
+    setInterval(() => { void fastSync(true, true); }, SYNC_EVERY_MS);
   }
   bindOpportunityActions(feed);
 }

@@ -22,6 +22,12 @@ function sameJson(a: unknown, b: unknown): boolean {
   return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
+/** After a refused accept the card shows what the server never confirmed: the next sync rebuilds
+ * it from the server's record. */
+export function forgetCard(card: Element): void {
+  card.removeAttribute(CARDS.sig);
+}
+
 /** The id a record is listed under; empty for a record without a usable id. */
 export function recordId(record: unknown): string {
   const id = num(obj(record).id);

@@ -15,6 +15,8 @@ import { loadHealth, refreshStatus } from './status';
 import type { GatewayCenter } from './types';
 
 const PERIODIC_MS = 5000;
+const STALE_AFTER_FAILURES = 3;
+const NOT_READY = 'Gateway chua san sang';
 
 export function createGatewayCenter(root: HTMLElement): GatewayCenter {
   const center: GatewayCenter = {
@@ -51,12 +53,14 @@ export function gatewayCenter(root: HTMLElement): void {
   void openLiveChannel(c).catch(() => undefined);
   startAutoAccept(c);
   refreshPushUi().catch(() => undefined);
-  c.refreshAll().catch(() => {
-    const live = c.el('data-gateway-live');
-    if (live) live.textContent = 'Gateway chua san sang';
-  });
+  c.refreshAll().catch(() => c.put('data-gateway-live', NOT_READY));
+  // The periodic refresh ignores a failure, but three in a row mean the status shown is stale.
+  let failures = 0;
   setInterval(() => {
-    c.refreshStatus().catch(() => undefined);
+    c.refreshStatus().then(() => { failures = 0; }, () => {
+      failures += 1;
+      if (failures >= STALE_AFTER_FAILURES) c.put('data-gateway-live', NOT_READY);
+    });
     loadDiagnostics(c).catch(() => undefined);
   }, PERIODIC_MS);
 }

@@ -1,7 +1,7 @@
 // Conversations and messages of the gateway center, the send / incoming / mock forms and the
 // backfill of the chosen conversation.
 import { escapeHtml as esc } from '../core/escape';
-import { formBody } from '../core/form';
+import { fillField, formBody } from '../core/form';
 import { flag, list, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { loadDiagnostics } from './diagnostics';
@@ -32,11 +32,12 @@ export async function loadConversations(c: GatewayCenter): Promise<void> {
   if (!c.state.activeConversation && first) await loadMessages(c, first);
 }
 
-export async function loadMessages(c: GatewayCenter, conversationId: string): Promise<void> {
+/** Shows a conversation's messages; `chosen` when the user picked it (the send form then takes it
+ * even over what was typed there). */
+export async function loadMessages(c: GatewayCenter, conversationId: string, chosen = false): Promise<void> {
   c.state.activeConversation = conversationId;
   c.put('data-gateway-active', conversationId || 'chua chon');
-  const field = c.el('data-gateway-send')?.querySelector<HTMLInputElement>('[name="conversation_id"]');
-  if (field) field.value = conversationId;
+  fillField(c.el('data-gateway-send')?.querySelector<HTMLInputElement>('[name="conversation_id"]'), conversationId, chosen);
   const reply = await c.api(`/api/gateway/messages?conversation_id=${encodeURIComponent(conversationId)}`);
   const items = list(reply.items).map(obj);
   const box = c.el('data-gateway-messages');
@@ -73,7 +74,7 @@ async function backfill(c: GatewayCenter): Promise<void> {
 export function bindConversations(c: GatewayCenter): void {
   c.el('data-gateway-conversations')?.addEventListener('click', (event) => {
     const button = (event.target as Element).closest?.('[data-conversation-id]');
-    if (button) loadMessages(c, button.getAttribute('data-conversation-id') ?? '').catch(ignore);
+    if (button) loadMessages(c, button.getAttribute('data-conversation-id') ?? '', true).catch(ignore);
   });
   for (const [marker, progress, endpoint, sync] of FORMS) {
     const form = c.el(marker);

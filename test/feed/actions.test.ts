@@ -42,6 +42,9 @@ test('accept turns the card accepted at once, then shows the result and reloads 
   assert.equal(await fx.text('[data-opportunity-status]'), 'Đã nhận cuốc, đang hoàn tất nền...');
   assert.equal(await fx.text('[data-detail-status]'), 'Đang xử lý');
   assert.equal(await fx.page.evaluate(() => document.querySelector('[data-opportunity-detail]')!.classList.contains('open')), true);
+  // The feedback follows the painted card (a frame later), never ahead of it.
+  assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations), []);
+  await fx.tick(20);
   assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations), [[35, 20, 35]]);
 
   hold.release({ ok: true, action: 'accept', trip: { id: 41 }, reply: { ok: true, reply_mode: 'quote_message' }, reply_text: 'OK', reply_ms: 640 });

@@ -195,7 +195,8 @@ test('the active card re-opens the drawer at every sync that keeps or rebuilds i
   assert.equal(await fx.text('[data-detail-result]'), 'Đã mở chi tiết ngay. Hệ thống đang ghi nhận cuốc trong nền.');
   sync([record(1), record(2, { status: 'accepted', sender_name: 'Chị Lan' })]);
   await fx.tick(900);
-  assert.equal(await fx.text('[data-detail-result]'), 'Sẵn sàng trả lời.');
+  // A sync refreshes the drawer's content; the result of the driver's action stays.
+  assert.equal(await fx.text('[data-detail-result]'), 'Đã mở chi tiết ngay. Hệ thống đang ghi nhận cuốc trong nền.');
   assert.equal(await fx.text('[data-detail-status]'), 'Đã nhận');
   assert.equal(await fx.text('[data-detail-sender-name]'), 'Chị Lan');
   assert.equal(await fx.page.getAttribute('[data-opportunity-id="2"]', 'class'), 'opportunity-card accepted detail-active');
@@ -227,7 +228,7 @@ test('a reply of only new records replaces the list in one write, in order, and 
   sync([record(6), record(2, { sender_name: 'Chị Lan' })]);
   await fx.tick(900);
   assert.deepEqual(await layout(fx.page), ['6:new', '2:new']);
-  assert.equal(await fx.text('[data-detail-result]'), 'Sẵn sàng trả lời.');
+  assert.equal(await fx.text('[data-detail-result]'), 'Đã mở chi tiết ngay. Hệ thống đang ghi nhận cuốc trong nền.');
   assert.equal(await fx.text('[data-detail-sender-name]'), 'Chị Lan');
   assert.equal(await fx.page.getAttribute('[data-opportunity-id="2"]', 'class'), 'opportunity-card pending detail-active');
   await fx.context.close();

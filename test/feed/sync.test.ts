@@ -202,10 +202,10 @@ test('hostile sync replies: nothing throws, nothing shown is lost, the next tick
   assert.equal(await fx.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
   assert.equal(await fx.text('[data-opportunity-status]'), '0 tin đang chờ');
 
-  // A refusal without items is an empty list, as the server meant.
+  // A refusal (a stale CSRF token, say) is a failed sync: the rides shown stay.
   fx.on('POST /api/opportunities/sync', { ok: false, error: 'Phien het han' });
   await fx.tick(900);
-  assert.equal(await fx.text('[data-opportunity-list]'), 'Chưa có tin chờ xử lý. Thời gian thực sẽ tự nạp khi có tin Zalo mới.');
+  assert.deepEqual(await ids(fx), ['1', '2']);
   assert.equal(await fx.text('[data-opportunity-status]'), '0 tin đang chờ');
   assert.deepEqual(fx.pageErrors, []);
   await fx.context.close();

@@ -76,6 +76,8 @@ async function acceptWith(stored: string) {
   });
   await fx.tick(180);
   await fx.page.click('[data-opportunity-action="accept"]');
+  // The feedback starts once the accepted card has been painted: within a frame.
+  for (let ms = 0; ms < 17 && !(await log(fx.page)).length; ms += 1) await fx.tick(1);
   return fx;
 }
 
