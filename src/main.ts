@@ -10,6 +10,7 @@ import { installButton, registerInstallListeners, updateInstallUi } from './shel
 import { initMobileRuntime } from './shell/preferences';
 import { pushSubscribeButton, pushTestButton, refreshPushUi } from './shell/push';
 import { registerWorker } from './shell/register';
+import { onlineBanner } from './shell/banner';
 
 const sse = (): boolean => typeof EventSource !== 'undefined';
 
@@ -53,6 +54,8 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-dispatch-assign-driver]', pick: 'buttons', unlessAttr: 'data-bound' },
   { selector: '[data-realtime-status]', pick: 'first', when: sse },
   { selector: '[data-watch-center]', pick: 'first' },
+  // Beyond the screens above: the driver's online banner.
+  { selector: '[data-online-banner]', pick: 'first', controller: onlineBanner },
 ];
 
 /** The four later page-load handlers, each on the first element with its marker. */

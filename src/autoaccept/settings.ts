@@ -2,6 +2,7 @@
 // buttons and every place that shows whether the server may accept rides by itself.
 import { errorText, okExactly, type Envelope } from '../core/api';
 import { applyState, setDomState, updateSetupScore } from '../core/board';
+import { reportOnline } from '../core/online';
 import { formBody } from '../core/form';
 import { wholePercent } from '../core/money';
 import { flag, num, obj, str, type Obj } from '../core/reader';
@@ -50,6 +51,7 @@ export function setAutoAcceptState(c: GatewayCenter, enabled: boolean, text = ''
   for (const quick of quickToggles()) quick.checked = enabled;
   updateSetupScore();
   c.settings.set('auto', enabled ? 'OK' : 'Can bat', enabled ? 'ok' : 'warn');
+  reportOnline({ auto: enabled });
 }
 
 export function autoAcceptPayload(c: GatewayCenter): Obj {

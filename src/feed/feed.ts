@@ -4,12 +4,14 @@
 import { ApiError, refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
-import { isObj, list, num, obj } from '../core/reader';
+import { isObj, list, num, obj, str } from '../core/reader';
 import { createScope, setText } from '../core/scope';
 import { onFastSync } from '../core/signal';
 import { bindOpportunityActions } from './actions';
 import { bindOpportunityDetailControls } from './detail';
-import { patchOpportunityList } from './patch';
+import { patchOpportunityList, recordId } from './patch';
+import { rideAlert } from '../shell/preferences';
+import { reportOnline } from '../core/online';
 import type { Feed, FeedState } from './types';
 
 const FIRST_SYNC_MS = 180;
@@ -54,10 +56,23 @@ export function opportunityFeed(root: HTMLElement): void {
   };
   const listPath = (): string => `/api/opportunities?status=${encodeURIComponent(state.opportunityStatus)}`;
 
-  function render(items: readonly unknown[], summary: unknown): void {
+  // The waiting rides of the last list of the pending filter: none known before the first one.
+  let waiting: Set<string> | null = null;
+  function alertNew(items: readonly unknown[], accepted: number): void {
+    if (state.opportunityStatus !== 'pending') { waiting = null; return; }
+    const ids = new Set(items.filter((r) => (str(obj(r).status) || 'pending') === 'pending').map(recordId).filter(Boolean));
+    const fresh = waiting !== null && [...ids].some((id) => !waiting!.has(id));
+    waiting = ids;
+    if (accepted > 0) rideAlert('auto');
+    else if (fresh) rideAlert('new');
+  }
+
+  function render(items: readonly unknown[], summary: unknown, accepted = 0): void {
     setText(statusLine, `${num(obj(summary).pending)} tin đang chờ`);
     setState(live, 'Vừa cập nhật thời gian thực', 'ok');
     patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view', true));
+    reportOnline({ synced: true });
+    alertNew(items, accepted);
   }
 
   async function load(sync = false, silent = false): Promise<void> {
@@ -73,14 +88,15 @@ export function opportunityFeed(root: HTMLElement): void {
     const accepted = list(obj(reply.watch_auto_accept).accepted).length || list(obj(reply.auto_accept).accepted).length;
     if (sync && state.opportunityStatus !== 'pending') {
       const listed = await scope.api(listPath());
-      render(itemsOf(listed), isObj(listed.summary) ? listed.summary : reply.summary);
+      render(itemsOf(listed), isObj(listed.summary) ? listed.summary : reply.summary, accepted);
     } else {
-      render(itemsOf(reply), reply.summary);
+      render(itemsOf(reply), reply.summary, accepted);
     }
     if (accepted > 0) setText(statusLine, `Đã tự động nhận ${accepted} cuốc`);
   }
 
   const syncFailed = (): void => {
+    reportOnline({ synced: false });
     setText(statusLine, 'Chưa sửa được dòng tin');
     setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
   };
@@ -95,7 +111,10 @@ export function opportunityFeed(root: HTMLElement): void {
       // A silent sync fails quietly, until the failures in a row say the feed is no longer live.
       failures += 1;
       if (!silent) syncFailed();
-      else if (timer && failures >= STALE_AFTER_FAILURES) setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
+      else if (timer && failures >= STALE_AFTER_FAILURES) {
+        reportOnline({ synced: false });
+        setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
+      }
     } finally {
       state.fastSyncInFlight = false;
     }

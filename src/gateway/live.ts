@@ -1,6 +1,7 @@
 // The gateway live channel: one WebSocket per gateway center, opened once, never reopened. New
 // messages make the feed sync at once and the center refresh shortly after.
 import { okTruthy } from '../core/api';
+import { reportOnline } from '../core/online';
 import { raiseFastSync } from '../core/signal';
 import { flag, obj, str } from '../core/reader';
 import type { GatewayCenter } from './types';
@@ -38,5 +39,9 @@ export async function openLiveChannel(c: GatewayCenter): Promise<void> {
       setTimeout(refresh, DELAYED_REFRESH_MS);
     } else if (REFRESH_NOW.includes(event)) refresh();
   });
-  socket.addEventListener('close', () => { if (live) live.textContent = 'WebSocket da dong'; });
+  socket.addEventListener('open', () => reportOnline({ channel: true }));
+  socket.addEventListener('close', () => {
+    reportOnline({ channel: false });
+    if (live) live.textContent = 'WebSocket da dong';
+  });
 }

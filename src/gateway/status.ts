@@ -1,6 +1,7 @@
 // The connection indicators of the gateway center, derived from the server's status reply, and
 // the health line.
 import { okTruthy, refused } from '../core/api';
+import { reportOnline } from '../core/online';
 import { setDomState, updateSetupScore, type StateClass } from '../core/board';
 import { flag, obj, str } from '../core/reader';
 import { recoverQr } from './qr';
@@ -25,6 +26,7 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   const listening = flag(openzca.listener_running);
   const online = flag(connector.online);
   const signedIn = loggedIn || online;
+  reportOnline({ zalo: signedIn, listening });
   const connectorStatus = str(connector.status);
   const label = str(connector.account_label);
   const age = connector.age_seconds;

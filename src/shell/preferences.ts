@@ -6,14 +6,15 @@ import { obj } from '../core/reader';
 import { readStored, writeStored } from '../core/store';
 import { toast } from '../core/toast';
 import { hapticImpact, isNativeApp, nativePlatform } from '../platform/native';
-import { playTone } from '../platform/tone';
+import { playTone, playTones, type ToneStep } from '../platform/tone';
 import { vibrate } from '../platform/vibration';
 
 export type MobileSettings = Record<string, unknown> & {
-  sound: unknown; vibration: unknown; dark_mode: unknown; turbo_mode: unknown; battery_saver: unknown; auto_update: unknown;
+  sound: unknown; vibration: unknown; dark_mode: unknown; turbo_mode: unknown; battery_saver: unknown; auto_update: unknown; new_ride_alert: unknown;
 };
 
-const DEFAULTS = { sound: true, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: false, auto_update: true };
+// `new_ride_alert` comes beside the six flags; a stored record of six reads it from here.
+const DEFAULTS = { sound: true, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: false, auto_update: true, new_ride_alert: true };
 const TOGGLE = '[data-mobile-setting]';
 
 /** The stored preferences over the defaults; the defaults when nothing readable is stored. */
@@ -27,6 +28,7 @@ export function saveMobileSettings(settings: MobileSettings): void {
 
 export function applyMobileSettings(settings: MobileSettings = readMobileSettings()): MobileSettings {
   document.body?.classList.toggle('trivano-turbo-mode', Boolean(settings.turbo_mode));
+  document.body?.classList.toggle('trivano-dark-mode', Boolean(settings.dark_mode));
   document.body?.classList.toggle('trivano-battery-saver', Boolean(settings.battery_saver));
   document.documentElement.classList.toggle('trivano-native', isNativeApp());
   document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
@@ -45,6 +47,22 @@ export function mobileFeedback(kind = 'soft'): void {
     hapticImpact(accept ? 'MEDIUM' : 'LIGHT');
   }
   if (settings.sound && accept) playTone(760, 0.04, 120);
+}
+
+/** The alert of rides arriving: rising triple beeps for new waiting rides, a longer two-note call
+ * for rides taken automatically. Battery saver keeps it to one short beep and pulse. */
+const ALERTS: Record<'new' | 'auto', { tones: ToneStep[]; buzz: number[] }> = {
+  new: { tones: [[880, 140, 70], [1175, 140, 70], [1568, 220]], buzz: [200, 100, 200, 100, 300] },
+  auto: { tones: [[660, 260, 60], [990, 420]], buzz: [500, 150, 500] },
+};
+
+export function rideAlert(kind: 'new' | 'auto'): void {
+  const settings = readMobileSettings();
+  if (!settings.new_ride_alert || document.visibilityState === 'hidden') return;
+  const saver = Boolean(settings.battery_saver);
+  const { tones, buzz } = ALERTS[kind];
+  if (settings.vibration) vibrate(saver ? buzz[0]! : buzz);
+  if (settings.sound) playTones(saver ? tones.slice(0, 1) : tones, 0.3);
 }
 
 const setOffline = (offline: boolean): void => { document.body?.classList.toggle('trivano-offline', offline); };
