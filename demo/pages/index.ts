@@ -1,6 +1,7 @@
 // The demo's pages: path to renderer. The index links every screen.
 import { gatewayCenterPage } from './gateway-center.ts';
 import { esc, layout, type PageContext } from './layout.ts';
+import { scanPage } from './scan.ts';
 import { dashboardPage, loginPage } from './shell-pages.ts';
 
 export type PageRenderer = (ctx: PageContext) => string;
@@ -24,4 +25,5 @@ export const PAGES: Record<string, PageRenderer> = {
   '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
   '/dashboard': dashboardPage,
   '/login': loginPage,
+  '/demo/scan': scanPage,
 };
