@@ -30,12 +30,13 @@ export function parseCookies(header: string | undefined): Record<string, string>
   return out;
 }
 
-/** The request's `Origin` names this server's own host (`Host`). */
+/** The request's `Origin` is this server's own (plain HTTP on the host of `Host`). */
 export function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (!origin || !req.headers.host) return false;
+  const { origin, host } = req.headers;
+  if (!origin || !host) return false;
   try {
-    return new URL(origin).host === req.headers.host;
+    const url = new URL(origin);
+    return url.protocol === 'http:' && url.host === host;
   } catch {
     return false;
   }

@@ -118,15 +118,16 @@ export const PANEL_ROUTES: Route[] = [
   {
     method: 'POST', path: '/api/gateway/zalo-backfill', handler: ({ input }) => {
       const id = input.text('conversation_id', 200);
+      const count = Math.min(Math.max(1, Math.floor(input.number('count', 'So tin keo lai phai la so.') || 40)), 40);
+      const source = input.text('source', 200);
       const state = { listener_running: zalo.listener_running, logged_in: zalo.logged_in };
       if (!connected()) {
         logEvent('warning', 'zalo.backfill_failed', `Keo lai tin ${id} that bai: Zalo session chua dang nhap`);
         return { ok: false, error: 'Zalo chua dang nhap, khong keo lai tin duoc.', state };
       }
-      const count = Math.min(input.number('count', 'So tin keo lai phai la so.') || 40, 40);
       const pulled = messagesOf(id, count).length;
       logEvent('info', 'zalo.backfill', `Keo lai ${pulled} tin tu ${id}`);
-      return { ok: true, conversation_id: id, pulled, source: input.text('source', 200), listener: { state }, state };
+      return { ok: true, conversation_id: id, pulled, source, listener: { state }, state };
     },
   },
   {
