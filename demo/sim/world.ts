@@ -56,7 +56,10 @@ export class DayCounter {
   total(now = Date.now()): number {
     const m = Math.floor(now / 60_000);
     let sum = 0;
-    for (let i = 0; i < DAY_MINUTES; i += 1) if (m - this.minute[i]! < DAY_MINUTES) sum += this.count[i]!;
+    for (let i = 0; i < DAY_MINUTES; i += 1) {
+      const age = m - this.minute[i]!;
+      if (age >= 0 && age < DAY_MINUTES) sum += this.count[i]!;
+    }
     return sum;
   }
 }
