@@ -36,7 +36,7 @@ test('without a live session every page call is refused in the envelope, and no 
   assert.equal(zalo.login_running, false, 'no QR login was started');
 
   // Neither a HEAD of a page nor a static file starts a session; the page load does.
-  for (const [method, path] of [['HEAD', '/gateway-center'], ['GET', '/manifest.json']]) {
+  for (const [method, path] of [['HEAD', '/gateway-center'], ['GET', '/manifest.json']] as const) {
     const reply = await call(demo.url, path, { method });
     assert.equal(reply.status, 200, path);
     assert.equal(reply.headers['set-cookie'], undefined, path);
