@@ -9,7 +9,7 @@ import { ingestGroupMessage } from '../demo/sim/opportunities.ts';
 
 const MESSAGES = 20_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);
-const COOKIELESS = 60_000;
+const COOKIELESS = Number(process.env.BENCH_COOKIELESS ?? 60_000);
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

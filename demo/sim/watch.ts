@@ -1,7 +1,7 @@
 // The driver's watch settings at the demo server: automatic acceptance (on/off, confidence
-// threshold, limit, replies, driver rules), the keyword filter and the group toggles. The intake
-// checks reject messages of muted groups and messages the keyword filter does not match; a sync
-// hook accepts matching rides by itself while automatic acceptance is on.
+// threshold, limit, replies, driver rules), the keyword filter and the group toggles (a muted
+// group's messages are turned away by the intake itself). Its intake check rejects messages the
+// keyword filter does not match; its sync hook accepts matching rides while automatic acceptance is on.
 import { performance } from 'node:perf_hooks';
 import type { Fields } from '../input.ts';
 import { acceptOpportunity, opportunities, replySettings, type Opportunity } from './opportunities.ts';
