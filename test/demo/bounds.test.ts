@@ -1,24 +1,17 @@
 // The demo server holds a bounded state and answers from indexes and counters: 20,000 posted
 // messages leave the newest of each conversation and of all, the counts stay exact beyond what is
 // kept, conversations past the cap are refused, and the ride counters match a recount.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import {
   acceptOpportunity, ingestGroupMessage, MAX_OPPORTUNITIES, moveOpportunity, opportunities, summary, syncStats, trips,
 } from '../../demo/sim/opportunities.ts';
 import {
   DayCounter, MAX_CONVERSATIONS, MESSAGES_PER_CONVERSATION, messagesOf, RECENT_MESSAGES, world, zalo,
 } from '../../demo/sim/world.ts';
-import { openSession, type DemoSession } from './client.ts';
+import { useDemo } from './client.ts';
 
-let demo: DemoServer;
-let s: DemoSession;
-before(async () => {
-  demo = await startDemoServer({ port: 0, postEveryMs: 0 });
-  s = await openSession(demo.url);
-});
-after(async () => { await demo.close(); });
+const demo = useDemo();
 
 const GROUPS = ['g-hn-th', 'g-hn-hp-qn', 'g-noibai', 'g-bn'];
 const POSTED = 20_000;
@@ -37,22 +30,22 @@ test('20,000 posted messages: the newest kept per conversation and of all, count
   assert.ok(!world.messages.includes(early));
   assert.equal(opportunities.length, MAX_OPPORTUNITIES);
 
-  const conversations = (await s.get('/api/gateway/conversations')).json;
+  const conversations = (await demo.session.get('/api/gateway/conversations')).json;
   const byId = Object.fromEntries(conversations.items.map((c: Record<string, string>) => [c.conversation_id, c]));
   assert.equal(byId['g-rao-vat'].last_message_at, early.sent_at);
   for (const group of GROUPS) assert.equal(byId[group].last_message_at, messagesOf(group).at(-1)!.sent_at);
   assert.equal(conversations.items.length, world.conversations.size);
 
-  const messages = (await s.get('/api/gateway/messages?conversation_id=g-bn')).json.items as Array<{ id: string }>;
+  const messages = (await demo.session.get('/api/gateway/messages?conversation_id=g-bn')).json.items as Array<{ id: string }>;
   assert.equal(messages.length, 100);
   assert.equal(messages.at(-1)!.id, lastOf.get('g-bn'));
   assert.deepEqual(messages.map((m) => m.id), messagesOf('g-bn', 100).map((m) => m.id));
 
   // Counts run beyond what is kept.
-  const proof = (await s.get('/api/gateway/proof')).json;
+  const proof = (await demo.session.get('/api/gateway/proof')).json;
   assert.equal(proof.summary.incoming_total, POSTED + 1);
   assert.equal(proof.summary.incoming_24h, POSTED + 1);
-  assert.equal((await s.get('/api/gateway/diagnostics')).json.diagnostics.messages.incoming24h, POSTED + 1);
+  assert.equal((await demo.session.get('/api/gateway/diagnostics')).json.diagnostics.messages.incoming24h, POSTED + 1);
   assert.equal(syncStats.scanned, POSTED + 1);
 });
 
@@ -75,7 +68,7 @@ test('the ride counters match a recount after accepts, skips, restores and the o
   }
   assert.equal(opportunities.length, MAX_OPPORTUNITIES);
   assert.ok(trips.length <= MAX_OPPORTUNITIES);
-  const sync = (await s.post('/api/opportunities/sync', { limit: 5 })).json;
+  const sync = (await demo.session.post('/api/opportunities/sync', { limit: 5 })).json;
   assert.deepEqual(sync.summary, recount());
   assert.equal(sync.items.length, 5);
 });
@@ -84,20 +77,20 @@ test('new conversations past the cap are refused in the envelope; known ones sti
   const room = MAX_CONVERSATIONS - world.conversations.size;
   assert.ok(room > 0);
   for (let i = 0; i < room; i += 1) {
-    const reply = await s.post('/api/gateway/incoming', { conversation_id: `new-${i}`, text: 'HN đi TH 19h' });
+    const reply = await demo.session.post('/api/gateway/incoming', { conversation_id: `new-${i}`, text: 'HN đi TH 19h' });
     assert.equal(reply.json.ok, true, `new-${i}`);
   }
   const refusal = { ok: false, error: 'Da co toi da 200 hoi thoai, khong nhan them hoi thoai moi.' };
   for (const conversation_id of ['one-more', 'and-another']) {
-    assert.deepEqual((await s.post('/api/gateway/incoming', { conversation_id, text: 'HN đi TH 19h' })).json, refusal);
+    assert.deepEqual((await demo.session.post('/api/gateway/incoming', { conversation_id, text: 'HN đi TH 19h' })).json, refusal);
   }
   Object.assign(zalo, { logged_in: true, listener_running: true });
-  assert.deepEqual((await s.post('/api/gateway/send', { conversation_id: 'one-more', text: 'chao' })).json, refusal);
+  assert.deepEqual((await demo.session.post('/api/gateway/send', { conversation_id: 'one-more', text: 'chao' })).json, refusal);
   assert.equal(world.conversations.size, MAX_CONVERSATIONS);
   assert.equal(world.threads.size <= MAX_CONVERSATIONS, true);
-  assert.equal((await s.post('/api/gateway/incoming', { conversation_id: 'new-0', text: 'HN đi TH 20h' })).json.ok, true);
-  assert.equal((await s.post('/api/gateway/send', { conversation_id: 'g-bn', text: 'chao' })).json.ok, true);
-  assert.equal((await s.get('/api/gateway/conversations')).json.items.length, MAX_CONVERSATIONS);
+  assert.equal((await demo.session.post('/api/gateway/incoming', { conversation_id: 'new-0', text: 'HN đi TH 20h' })).json.ok, true);
+  assert.equal((await demo.session.post('/api/gateway/send', { conversation_id: 'g-bn', text: 'chao' })).json.ok, true);
+  assert.equal((await demo.session.get('/api/gateway/conversations')).json.items.length, MAX_CONVERSATIONS);
 });
 
 test('the 24-hour counter: counts the last 24 hours by the minute, forgets what is older', () => {

@@ -1,6 +1,8 @@
 // Plain HTTP against the demo server on 127.0.0.1: one request with full control of headers and
 // body, and the session a page load gives (its cookie and CSRF token) with calls made under it.
 import { request, type Agent, type IncomingHttpHeaders } from 'node:http';
+import { after, before } from 'node:test';
+import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 
 export interface Reply {
   status: number;
@@ -64,5 +66,26 @@ export async function openSession(base: string, page = '/gateway-center'): Promi
     cookie, csrf,
     get: (path, headers = {}) => call(base, path, { headers: { Cookie: cookie, ...headers } }),
     post: (path, body = {}, headers = {}) => call(base, path, { method: 'POST', body, headers: { Cookie: cookie, 'X-CSRF-Token': csrf, ...headers } }),
+  };
+}
+
+/** A demo server for the test file (no automatic posts) and a session on it, read inside tests:
+ * `const demo = useDemo();` then `demo.url`, `demo.session.post(...)`. */
+export function useDemo(): { readonly server: DemoServer; readonly url: string; readonly session: DemoSession } {
+  let server: DemoServer | undefined;
+  let session: DemoSession | undefined;
+  before(async () => {
+    server = await startDemoServer({ port: 0, postEveryMs: 0 });
+    session = await openSession(server.url);
+  });
+  after(async () => { await server?.close(); });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('demo server not started');
+    return value;
+  };
+  return {
+    get server() { return started(server); },
+    get url() { return started(server).url; },
+    get session() { return started(session); },
   };
 }

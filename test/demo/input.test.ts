@@ -1,28 +1,21 @@
 // What the demo server reads: a body over the limit gets 413 in the envelope and the connection
 // serves the next request; malformed bodies and fields of the wrong type get `ok` false naming the
 // field, never a 500 or an internal message.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Agent } from 'node:http';
 import { ROUTES } from '../../demo/api/index.ts';
 import { fieldsOf, InputError } from '../../demo/input.ts';
-import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { call, openSession, type DemoSession } from './client.ts';
+import { call, useDemo } from './client.ts';
 
-let demo: DemoServer;
-let s: DemoSession;
-before(async () => {
-  demo = await startDemoServer({ port: 0, postEveryMs: 0 });
-  s = await openSession(demo.url);
-});
-after(async () => { await demo.close(); });
+const demo = useDemo();
 
 const TOO_LARGE = { ok: false, error: 'Noi dung gui len qua lon (toi da 256 KB).' };
 
 test('a body over the limit: 413 in the envelope, then the same connection answers the next request', async () => {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const headers = { Cookie: s.cookie, 'X-CSRF-Token': s.csrf };
+    const headers = { Cookie: demo.session.cookie, 'X-CSRF-Token': demo.session.csrf };
     const small = { text: 'HN di TH 19h' };
     const big = JSON.stringify({ text: 'x'.repeat(300 * 1024) });
     assert.equal((await call(demo.url, '/api/watch/filter-test', { body: small, headers, agent })).json.ok, true);
@@ -72,13 +65,13 @@ test('fields of the wrong type and malformed bodies: ok false with a clear error
     ['/api/watch/settings', '"text"', 'Noi dung gui len khong phai JSON hop le.'],
   ];
   for (const [path, body, error] of cases) {
-    const reply = await s.post(path, body);
+    const reply = await demo.session.post(path, body);
     const what = `${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`;
     assert.equal(reply.status, 400, what);
     assert.deepEqual(reply.json, { ok: false, error }, what);
   }
   // A query is read the same way.
-  const query = await s.get('/api/opportunities?status=pending&limit=abc');
+  const query = await demo.session.get('/api/opportunities?status=pending&limit=abc');
   assert.deepEqual([query.status, query.json], [400, { ok: false, error: 'Gioi han so cuoc phai la so.' }]);
 });
 
@@ -115,7 +108,7 @@ test('an unexpected failure inside a handler answers 500 without its internal me
   const original = route.handler;
   route.handler = () => { throw new TypeError('Cannot read properties of undefined (reading \'secret\')'); };
   try {
-    const reply = await s.get('/api/gateway/status');
+    const reply = await demo.session.get('/api/gateway/status');
     assert.equal(reply.status, 500);
     assert.deepEqual(reply.json, { ok: false, error: 'Loi may chu demo. Thu lai sau.' });
   } finally {

@@ -2,20 +2,13 @@
 // whatever zone the machine is in: this file runs the server under another zone on purpose.
 process.env.TZ = 'America/Los_Angeles';
 
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { parseRideMessage } from '../../demo/sim/parser.ts';
 import { serverTime } from '../../demo/time.ts';
-import { openSession, type DemoSession } from './client.ts';
+import { useDemo } from './client.ts';
 
-let demo: DemoServer;
-let s: DemoSession;
-before(async () => {
-  demo = await startDemoServer({ port: 0, postEveryMs: 0 });
-  s = await openSession(demo.url);
-});
-after(async () => { await demo.close(); });
+const demo = useDemo();
 
 test('the formatter: Vietnam\'s date and time of day for any instant', () => {
   assert.notEqual(new Date().getTimezoneOffset(), -420, 'the machine zone differs from Vietnam\'s here');
@@ -37,20 +30,20 @@ const offBy = (text: unknown, instant = Date.now()): number => {
 };
 
 test('every time text the server sends reads as Vietnam\'s local time', async () => {
-  const posted = (await s.post('/api/gateway/incoming', { conversation_id: 'g-bn', text: 'BN đi HN 7h30 2 khách 250k' })).json;
+  const posted = (await demo.session.post('/api/gateway/incoming', { conversation_id: 'g-bn', text: 'BN đi HN 7h30 2 khách 250k' })).json;
   assert.equal(posted.ok, true);
-  const items = (await s.get('/api/gateway/messages?conversation_id=g-bn')).json.items;
-  const record = (await s.get('/api/opportunities')).json.items[0];
-  const kit = (await s.get('/api/gateway/connect-kit')).json;
-  const heartbeat = (await s.post('/api/gateway/heartbeat', { account_label: 'zalo-bridge-ui' })).json;
+  const items = (await demo.session.get('/api/gateway/messages?conversation_id=g-bn')).json.items;
+  const record = (await demo.session.get('/api/opportunities')).json.items[0];
+  const kit = (await demo.session.get('/api/gateway/connect-kit')).json;
+  const heartbeat = (await demo.session.post('/api/gateway/heartbeat', { account_label: 'zalo-bridge-ui' })).json;
   const texts: Array<[string, unknown, number?]> = [
     ['message sent_at', items.at(-1).sent_at],
     ['record created_at', record.created_at],
     ['record sent_at', record.sent_at],
-    ['health', (await s.get('/api/gateway/health')).json.time],
-    ['ping', (await s.get('/api/ping')).json.time],
+    ['health', (await demo.session.get('/api/gateway/health')).json.time],
+    ['ping', (await demo.session.get('/api/ping')).json.time],
     ['heartbeat', heartbeat.account.last_seen_at],
-    ['log', (await s.get('/api/gateway/logs')).json.items[0].created_at],
+    ['log', (await demo.session.get('/api/gateway/logs')).json.items[0].created_at],
     ['connect kit expiry', kit.expires_at, Date.now() + 15 * 60_000],
   ];
   for (const [what, text, instant] of texts) assert.ok(offBy(text, instant) < 5, `${what}: ${String(text)}`);
