@@ -1,47 +1,66 @@
 // The gateway live channel at /gateway/ws: a short-lived token from /api/gateway/ws-token opens
-// it; every gateway event of the simulation goes to the connected pages as {event, ...payload}.
+// it for a page of this server (same-host Origin) whose session still lives; every gateway event
+// of the simulation goes to the connected pages as {event, ...payload}.
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { UPGRADES } from './server.ts';
-import { SIM_PARTS } from './sim/index.ts';
+import { sameOrigin } from './http.ts';
+import type { SessionStore } from './session.ts';
 import { bus } from './sim/world.ts';
 
 const TOKEN_TTL_MS = 60_000;
-const tokens = new Map<string, number>();
+/** The most tokens waiting to be used: past it the oldest go. */
+const MAX_TOKENS = 500;
+const tokens = new Map<string, { session: string; expires: number }>();
 
-/** A token valid for one connection within the next minute. */
-export function issueWsToken(): string {
+/** A token for one connection of that session within the next minute. */
+export function issueWsToken(sessionId: string): string {
   const now = Date.now();
-  for (const [token, expires] of tokens) if (expires < now) tokens.delete(token);
-  const token = randomBytes(18).toString('base64');
-  tokens.set(token, now + TOKEN_TTL_MS);
+  for (const [token, t] of tokens) if (t.expires < now) tokens.delete(token);
+  const token = randomBytes(18).toString('base64url');
+  tokens.set(token, { session: sessionId, expires: now + TOKEN_TTL_MS });
+  if (tokens.size > MAX_TOKENS) tokens.delete(tokens.keys().next().value!);
   return token;
 }
 
-function takeToken(token: string | null): boolean {
-  const expires = token ? tokens.get(token) : undefined;
-  if (!token || expires === undefined) return false;
-  tokens.delete(token);
-  return expires >= Date.now();
+/** The session a valid token was issued to; the token is used up either way. */
+function takeToken(token: string | null): string | undefined {
+  const t = token ? tokens.get(token) : undefined;
+  if (!t) return undefined;
+  tokens.delete(token!);
+  return t.expires >= Date.now() ? t.session : undefined;
 }
 
-SIM_PARTS.push(() => {
+const refuse = (socket: Duplex, status: string): void => {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+};
+
+export interface LiveChannel {
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  stop(): void;
+}
+
+export function startLiveChannel(sessions: SessionStore): LiveChannel {
+  tokens.clear();
   const wss = new WebSocketServer({ noServer: true });
   const forward = (event: string, payload: Record<string, unknown>): void => {
     const text = JSON.stringify({ ...payload, event });
     for (const client of wss.clients) if (client.readyState === client.OPEN) client.send(text);
   };
   bus.on('gateway', forward);
-  UPGRADES.set('/gateway/ws', (req, socket, head, url) => {
-    if (!takeToken(url.searchParams.get('token'))) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit('connection', ws, req));
-  });
-  return () => {
-    bus.off('gateway', forward);
-    for (const client of wss.clients) client.terminate();
-    wss.close();
+  return {
+    upgrade(req, socket, head) {
+      if (!sameOrigin(req)) return refuse(socket, '403 Forbidden');
+      const url = new URL(req.url ?? '/', 'http://demo.local');
+      const session = takeToken(url.searchParams.get('token'));
+      if (!session || !sessions.get(session)) return refuse(socket, '401 Unauthorized');
+      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit('connection', ws, req));
+    },
+    stop() {
+      bus.off('gateway', forward);
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+    },
   };
-});
+}

@@ -1,23 +1,42 @@
 // The demo server's routes: each subsystem lists its own in demo/api/<subsystem>.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Json } from './http.ts';
+import type { Fields } from './input.ts';
 import type { Session } from './session.ts';
 
-export interface RouteContext {
+export interface BearerContext {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
-  session: Session;
-  /** The parsed JSON body of a POST (an empty object when there is none). */
-  body: Json;
+  /** The fields of a POST's body, or of a GET's query. */
+  input: Fields;
 }
 
-export interface Route {
+export interface RouteContext extends BearerContext {
+  session: Session;
+}
+
+type Reply = Json | Promise<Json> | void | Promise<void>;
+
+interface RouteBase {
   method: 'GET' | 'POST';
   path: string;
-  /** POSTs require the session's X-CSRF-Token unless this is false (calls the client sends without it). */
-  csrf?: boolean;
-  /** The handler writes the reply itself (a stream, say) instead of returning an envelope. */
+  /** The handler writes the reply itself (a stream, an HTML page) instead of returning an envelope. */
   raw?: boolean;
-  handler(ctx: RouteContext): Json | Promise<Json> | void | Promise<void>;
 }
+
+/** A call of a page: it needs the session of a page load, and on POST the session's CSRF token. */
+export interface SessionRoute extends RouteBase {
+  auth?: 'session';
+  /** A POST of a plain HTML form: form fields are read, the token may come as field `csrf_token`. */
+  form?: boolean;
+  handler(ctx: RouteContext): Reply;
+}
+
+/** A call of the external connector: authenticated by the connect kit's bearer key instead. */
+export interface BearerRoute extends RouteBase {
+  auth: 'bearer';
+  handler(ctx: BearerContext): Reply;
+}
+
+export type Route = SessionRoute | BearerRoute;

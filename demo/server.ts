@@ -5,13 +5,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Duplex } from 'node:stream';
 import { ROUTES } from './api/index.ts';
-import { fail, readBody, sendHtml, sendJson, type Json } from './http.ts';
+import { fail, sameOrigin, sendHtml, sendJson, type Json } from './http.ts';
+import { fieldsOf, InputError, readBody } from './input.ts';
+import { startLiveChannel } from './live.ts';
 import { PAGES } from './pages/index.ts';
 import type { Route } from './router.ts';
-import { csrfMatches, sessionFor } from './session.ts';
+import { keyValid } from './sim/connector.ts';
 import { startSimulation, type SimulationOptions } from './sim/index.ts';
+import { csrfMatches, SessionStore, type SessionOptions } from './session.ts';
 
 const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -20,9 +22,10 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.webmanifest': 'application/manifest+json',
 };
 
-/** Handlers of HTTP upgrades (the live channel), by path. */
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
-export const UPGRADES = new Map<string, UpgradeHandler>();
+const NO_SESSION = 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.';
+const BAD_CSRF = 'CSRF token khong hop le. Tai lai trang roi thu lai.';
+const FOREIGN_ORIGIN = 'Yeu cau tu trang khac bi tu choi.';
+const KEY_REFUSED = 'Khoa ket noi khong hop le hoac da het han. Tao ma ket noi moi.';
 
 const routeTable = new Map<string, Route>(ROUTES.map((r) => [`${r.method} ${r.path}`, r]));
 
@@ -47,43 +50,39 @@ async function serveStatic(res: ServerResponse, pathname: string): Promise<boole
   return true;
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function answer(sessions: SessionStore, route: Route, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const post = route.method === 'POST';
+  // A POST from a page of another site is refused (the Origin is left out by some non-browser clients).
+  if (post && req.headers.origin !== undefined && !sameOrigin(req)) return sendJson(res, fail(FOREIGN_ORIGIN), 403);
+  let reply: Json | void;
+  if (route.auth === 'bearer') {
+    if (!keyValid(req.headers.authorization)) return sendJson(res, fail(KEY_REFUSED), 401);
+    const input = fieldsOf(post ? await readBody(req) : url.searchParams);
+    reply = await route.handler({ req, res, url, input });
+  } else {
+    const session = sessions.of(req);
+    if (!session) return sendJson(res, fail(NO_SESSION), 401);
+    const input = fieldsOf(post ? await readBody(req, route.form) : url.searchParams);
+    if (post && !csrfMatches(session, req.headers['x-csrf-token'] ?? (route.form ? input.text('csrf_token', 200) : undefined))) {
+      return sendJson(res, fail(BAD_CSRF), 403);
+    }
+    reply = await route.handler({ req, res, url, input, session });
+  }
+  if (!route.raw && !res.writableEnded) sendJson(res, reply ?? { ok: true });
+}
+
+async function handle(sessions: SessionStore, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://demo.local');
-  const session = sessionFor(req, res);
   const method = req.method === 'POST' ? 'POST' : req.method === 'GET' || req.method === 'HEAD' ? 'GET' : null;
   const route = method ? routeTable.get(`${method} ${url.pathname}`) : undefined;
-  const isApi = url.pathname.startsWith('/api/') || url.pathname.startsWith('/gateway/');
-
-  if (route) {
-    let body: Json = {};
-    if (method === 'POST') {
-      if (route.csrf !== false && !csrfMatches(session, req.headers['x-csrf-token'])) {
-        sendJson(res, fail('CSRF token khong hop le. Tai lai trang roi thu lai.'), 403);
-        return;
-      }
-      try {
-        const text = await readBody(req);
-        const parsed: unknown = text.trim() ? JSON.parse(text) : {};
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
-        body = parsed as Json;
-      } catch {
-        sendJson(res, fail('Noi dung gui len khong phai JSON hop le.'), 400);
-        return;
-      }
-    }
-    const reply = await route.handler({ req, res, url, session, body });
-    if (!route.raw && !res.writableEnded) sendJson(res, reply ?? { ok: true });
-    return;
-  }
-  if (isApi) {
-    sendJson(res, fail(`Khong co API ${req.method} ${url.pathname}`), 404);
-    return;
+  if (route) return answer(sessions, route, req, res, url);
+  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/gateway/')) {
+    return sendJson(res, fail(`Khong co API ${req.method} ${url.pathname}`), 404);
   }
   const page = method === 'GET' ? PAGES[url.pathname] : undefined;
-  if (page) {
-    sendHtml(res, page({ session, url }));
-    return;
-  }
+  if (page && req.method === 'HEAD') return sendHtml(res, '');
+  // A page load is the one request that starts a session.
+  if (page) return sendHtml(res, page({ session: sessions.forPage(req, res), url }));
   if (method === 'GET' && (await serveStatic(res, url.pathname))) return;
   sendHtml(res, '<!doctype html><title>404</title><h1>Khong tim thay trang</h1>', 404);
 }
@@ -91,21 +90,24 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
 export interface DemoServer {
   url: string;
   server: Server;
+  sessions: SessionStore;
   close(): Promise<void>;
 }
 
-export async function startDemoServer(options: { port?: number; host?: string } & SimulationOptions = {}): Promise<DemoServer> {
+export async function startDemoServer(options: { port?: number; host?: string; sessions?: SessionOptions } & SimulationOptions = {}): Promise<DemoServer> {
   const stopSimulation = startSimulation(options);
+  const sessions = new SessionStore(options.sessions);
+  const live = startLiveChannel(sessions);
   const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) sendJson(res, fail(`Loi may chu demo: ${err instanceof Error ? err.message : String(err)}`), 500);
-      else res.end();
+    handle(sessions, req, res).catch((err: unknown) => {
+      if (res.headersSent) res.end();
+      else if (err instanceof InputError) sendJson(res, fail(err.message), err.status, err.close ? { Connection: 'close' } : {});
+      // What went wrong inside stays inside: the reply names no internal detail.
+      else sendJson(res, fail('Loi may chu demo. Thu lai sau.'), 500);
     });
   });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://demo.local');
-    const upgrade = UPGRADES.get(url.pathname);
-    if (upgrade) upgrade(req, socket, head, url);
+  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    if (new URL(req.url ?? '/', 'http://demo.local').pathname === '/gateway/ws') live.upgrade(req, socket, head);
     else socket.destroy();
   });
   const host = options.host ?? '127.0.0.1';
@@ -115,7 +117,9 @@ export async function startDemoServer(options: { port?: number; host?: string } 
   return {
     url: `http://${host}:${port}`,
     server,
+    sessions,
     close: () => new Promise<void>((resolve) => {
+      live.stop();
       stopSimulation();
       server.closeAllConnections();
       server.close(() => resolve());

@@ -1,9 +1,11 @@
 // The gateway's connection calls: status and health, QR login, listener, reconnect and logout,
-// the live-channel token, and the demo's stand-in for the phone scanning the QR.
-import type { Route } from '../router.ts';
+// the live-channel token, and the demo's stand-in for the phone scanning the QR (its page is
+// demo/pages/scan.ts; the scan itself is this POST).
 import { fail, sendHtml } from '../http.ts';
-import { esc } from '../pages/layout.ts';
 import { issueWsToken } from '../live.ts';
+import { scanResultPage } from '../pages/scan.ts';
+import type { Route } from '../router.ts';
+import { serverTime } from '../time.ts';
 import { zalo } from '../sim/world.ts';
 import { currentQr, gatewayStatus, logout, reconnect, scan, startListener, startLogin, stopListener } from '../sim/zalo.ts';
 
@@ -13,12 +15,12 @@ const loginState = (): Record<string, unknown> => ({
 
 export const GATEWAY_ROUTES: Route[] = [
   { method: 'GET', path: '/api/gateway/status', handler: () => ({ ok: true, status: gatewayStatus() }) },
-  { method: 'GET', path: '/api/gateway/health', handler: () => ({ ok: true, service: 'gateway', time: new Date().toISOString() }) },
+  { method: 'GET', path: '/api/gateway/health', handler: () => ({ ok: true, service: 'gateway', time: serverTime() }) },
   {
     method: 'POST', path: '/api/gateway/zalo-login/start',
-    handler: async ({ req }) => {
+    handler: async ({ req, session }) => {
       if (zalo.logged_in) return { ok: true, logged_in: true, state: loginState(), note: 'Zalo da dang nhap san' };
-      const qr_data_url = await startLogin(`http://${req.headers.host ?? '127.0.0.1'}`);
+      const qr_data_url = await startLogin(`http://${req.headers.host ?? '127.0.0.1'}`, session.id);
       return { ok: true, logged_in: false, qr_data_url, state: loginState(), note: 'QR co hieu luc 180 giay' };
     },
   },
@@ -40,16 +42,14 @@ export const GATEWAY_ROUTES: Route[] = [
   { method: 'POST', path: '/api/gateway/zalo-listener/stop', handler: () => { stopListener(); return { ok: true, state: loginState() }; } },
   { method: 'POST', path: '/api/gateway/reconnect', handler: () => { reconnect(); return { ok: true, state: loginState() }; } },
   { method: 'POST', path: '/api/gateway/logout', handler: () => { logout(); return { ok: true, state: loginState() }; } },
-  { method: 'GET', path: '/api/gateway/ws-token', handler: () => ({ ok: true, token: issueWsToken(), expires_in: 60 }) },
+  { method: 'GET', path: '/api/gateway/ws-token', handler: ({ session }) => ({ ok: true, token: issueWsToken(session.id), expires_in: 60 }) },
   {
-    // The phone's side of the QR: the link the QR encodes, or the demo page's scan link (no code).
-    method: 'GET', path: '/demo/scan', raw: true,
-    handler: ({ res, url }) => {
-      const code = url.searchParams.get('code');
-      const r = scan(code ?? undefined);
-      sendHtml(res, `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        `<title>Quet QR</title><p>${r.ok ? 'Da quet QR: Zalo da dang nhap.' : esc(r.error)}</p><p><a href="/gateway-center">Ve cong Zalo</a></p>`,
-        r.ok ? 200 : 409);
+    // The phone confirms the scan on the page the QR's link opens: with the QR's code, or (the
+    // demo page's own scan link) from the session that asked for the QR.
+    method: 'POST', path: '/demo/scan', form: true, raw: true,
+    handler: ({ res, input, session }) => {
+      const r = scan({ code: input.text('code', 100) || undefined, session: session.id });
+      sendHtml(res, scanResultPage(r), r.ok ? 200 : 409);
     },
   },
 ];

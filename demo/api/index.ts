@@ -1,4 +1,5 @@
 import type { Route } from '../router.ts';
+import { serverTime } from '../time.ts';
 import { FEED_ROUTES } from './feed.ts';
 import { GATEWAY_ROUTES } from './gateway.ts';
 import { PANEL_ROUTES } from './panels.ts';
@@ -7,7 +8,7 @@ import { WATCH_ROUTES } from './watch.ts';
 
 /** Every API route of the demo server. Each subsystem adds its list here. */
 export const ROUTES: Route[] = [
-  { method: 'GET', path: '/api/ping', handler: () => ({ ok: true, time: new Date().toISOString() }) },
+  { method: 'GET', path: '/api/ping', handler: () => ({ ok: true, time: serverTime() }) },
   ...PUSH_ROUTES,
   ...GATEWAY_ROUTES,
   ...WATCH_ROUTES,

@@ -3,17 +3,28 @@
 // that authenticate by a bearer key from the connect kit instead of the page's login.
 import type { Json } from '../http.ts';
 import { fail } from '../http.ts';
-import type { Route, RouteContext } from '../router.ts';
-import {
-  accountList, activeKeys, heartbeat, issueKey, keyValid, messagesIn24h, relays, relaysIn24h,
-} from '../sim/connector.ts';
+import type { Fields } from '../input.ts';
+import type { BearerContext, Route } from '../router.ts';
+import { accountList, activeKeys, heartbeat, issueKey, relays, relaysIn24h } from '../sim/connector.ts';
 import { ingestGroupMessage, opportunities, summary } from '../sim/opportunities.ts';
-import { emitGatewayEvent, logEvent, logs, newId, serverTime, world, zalo } from '../sim/world.ts';
+import {
+  CONVERSATION_LIMIT, emitGatewayEvent, lastMessageOf, logEvent, logs, messagesIn24h, messagesOf, newId, openConversation,
+  recordMessage, world, zalo, type GroupMessage,
+} from '../sim/world.ts';
+import { serverTime } from '../time.ts';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const origin = (ctx: RouteContext): string => `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
+const origin = (ctx: BearerContext): string => `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
 const connected = (): boolean => zalo.logged_in || zalo.listener_running;
-const lastIncoming = () => [...world.messages].reverse().find((m) => m.direction === 'incoming');
+const lastIncoming = (): GroupMessage | undefined => world.lastIncoming;
+
+/** The newest record that tried a group reply (records are few: the store is bounded). */
+function lastReplied() {
+  for (let i = opportunities.length - 1; i >= 0; i -= 1) {
+    const o = opportunities[i]!;
+    if (o.reply_sent || o.reply_error) return o;
+  }
+  return undefined;
+}
 const LABELS: Record<string, string> = { pending: 'Dang cho tai xe', rejected: 'Bi bo loc chan', skipped: 'Da bo qua' };
 
 function diagnostics(): Json {
@@ -46,12 +57,12 @@ function autoDiagnostic(): Json {
 function proof(): Json {
   const last = lastIncoming();
   const group = last ? world.conversations.get(last.conversation_id) : undefined;
-  const replied = [...opportunities].reverse().find((o) => o.reply_sent || o.reply_error);
+  const replied = lastReplied();
   const day = relaysIn24h();
   const o = opportunities.at(-1);
   return {
     ok: true,
-    summary: { incoming_24h: messagesIn24h('incoming'), opportunities_pending: summary().pending ?? 0, incoming_total: world.messages.filter((m) => m.direction === 'incoming').length, conversations_total: world.conversations.size },
+    summary: { incoming_24h: messagesIn24h('incoming'), opportunities_pending: summary().pending ?? 0, incoming_total: world.totals.incoming, conversations_total: world.conversations.size },
     last_message: last ? { group_title: group?.title ?? '', conversation_title: group?.title ?? '', conversation_id: last.conversation_id, sender_name: last.sender_name ?? '', text: last.text, sent_at: last.sent_at, created_at: last.sent_at } : {},
     reply: {
       last: replied ? { sent: replied.reply_sent, error: replied.reply_error, reply_ms: replied.reply_ms } : null,
@@ -66,15 +77,13 @@ function proof(): Json {
 }
 
 /** A message handed in as if Zalo had delivered it; it enters the feed like any group message. */
-function incoming(body: Json, fallbackConversation: string): Json {
-  const message = text(body.text).trim();
+function incoming(input: Fields, fallbackConversation: string): Json {
+  const message = input.text('text');
   if (!message) return fail('Thieu noi dung tin nhan (text).');
-  const result = ingestGroupMessage(text(body.conversation_id).trim() || fallbackConversation, message, text(body.sender_name).trim() || undefined);
+  const result = ingestGroupMessage(input.text('conversation_id', 200) || fallbackConversation, message, input.text('sender_name', 200) || undefined);
+  if (!result.message) return fail(result.error ?? CONVERSATION_LIMIT);
   return { ok: true, message_id: result.message.id, conversation_id: result.message.conversation_id, opportunity_id: result.opportunity?.id ?? null, rejected: result.rejected ?? null, parsed: result.opportunity?.parsed ?? null };
 }
-
-const KEY_REFUSED = 'Khoa ket noi khong hop le hoac da het han. Tao ma ket noi moi.';
-const bearer = (ctx: RouteContext): boolean => keyValid(ctx.req.headers.authorization);
 
 export const PANEL_ROUTES: Route[] = [
   { method: 'GET', path: '/api/gateway/diagnostics', handler: () => ({ ok: true, diagnostics: diagnostics() }) },
@@ -83,40 +92,42 @@ export const PANEL_ROUTES: Route[] = [
     method: 'GET', path: '/api/gateway/conversations', handler: () => ({
       ok: true,
       items: [...world.conversations.values()].map((c) => {
-        const last = [...world.messages].reverse().find((m) => m.conversation_id === c.id);
+        const last = lastMessageOf(c.id);
         return { conversation_id: c.id, title: c.title, last_message_at: last?.sent_at ?? '', updated_at: last?.sent_at ?? '' };
       }),
     }),
   },
   { method: 'GET', path: '/api/gateway/logs', handler: () => ({ ok: true, items: logs.slice(-80).reverse() }) },
   {
-    method: 'POST', path: '/api/gateway/send', handler: ({ body }) => {
-      const id = text(body.conversation_id).trim();
-      const message = text(body.text).trim();
+    method: 'POST', path: '/api/gateway/send', handler: ({ input }) => {
+      const id = input.text('conversation_id', 200);
+      const message = input.text('text');
       if (!id || !message) return fail('Can chon hoi thoai va nhap noi dung tin.');
       if (!connected()) {
         logEvent('error', 'zalo.send_failed', `Gui tin vao ${id} that bai: Zalo chua dang nhap`);
         return fail('Zalo chua dang nhap, khong gui duoc tin.');
       }
-      const sent = { id: `m${newId()}`, conversation_id: id, direction: 'outgoing' as const, text: message, message_type: 'text', sender_name: zalo.account_label || 'Tai xe', sender_id: 'me', sent_at: serverTime() };
-      world.messages.push(sent);
+      if (!openConversation(id)) return fail(CONVERSATION_LIMIT);
+      const sent: GroupMessage = { id: `m${newId()}`, conversation_id: id, direction: 'outgoing', text: message, message_type: 'text', sender_name: zalo.account_label || 'Tai xe', sender_id: 'me', sent_at: serverTime() };
+      recordMessage(sent);
       emitGatewayEvent('message.sent', { conversation_id: id, message_id: sent.id, text: message });
       return { ok: true, message: sent };
     },
   },
-  { method: 'POST', path: '/api/gateway/incoming', handler: ({ body }) => incoming(body, 'zalo-test-group') },
+  { method: 'POST', path: '/api/gateway/incoming', handler: ({ input }) => incoming(input, 'zalo-test-group') },
   {
-    method: 'POST', path: '/api/gateway/zalo-backfill', handler: ({ body }) => {
-      const id = text(body.conversation_id).trim();
+    method: 'POST', path: '/api/gateway/zalo-backfill', handler: ({ input }) => {
+      const id = input.text('conversation_id', 200);
+      const count = Math.min(Math.max(1, Math.floor(input.number('count', 'So tin keo lai phai la so.') || 40)), 40);
+      const source = input.text('source', 200);
       const state = { listener_running: zalo.listener_running, logged_in: zalo.logged_in };
       if (!connected()) {
         logEvent('warning', 'zalo.backfill_failed', `Keo lai tin ${id} that bai: Zalo session chua dang nhap`);
         return { ok: false, error: 'Zalo chua dang nhap, khong keo lai tin duoc.', state };
       }
-      const count = Math.min(Number(body.count) || 40, 40);
-      const pulled = world.messages.filter((m) => m.conversation_id === id).slice(-count).length;
+      const pulled = messagesOf(id, count).length;
       logEvent('info', 'zalo.backfill', `Keo lai ${pulled} tin tu ${id}`);
-      return { ok: true, conversation_id: id, pulled, source: text(body.source), listener: { state }, state };
+      return { ok: true, conversation_id: id, pulled, source, listener: { state }, state };
     },
   },
   {
@@ -147,21 +158,20 @@ export const PANEL_ROUTES: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/gateway/heartbeat', handler: ({ body }) => {
-      const label = text(body.account_label).trim() || 'zalo-bridge-ui';
-      const { seen: _seen, ...account } = heartbeat(label, text(body.status).trim() || 'online', text(body.note));
+    method: 'POST', path: '/api/gateway/heartbeat', handler: ({ input }) => {
+      const label = input.text('account_label', 200) || 'zalo-bridge-ui';
+      const { seen: _seen, ...account } = heartbeat(label, input.text('status', 40) || 'online', input.text('note'));
       return { ok: true, account };
     },
   },
   {
-    method: 'POST', path: '/gateway/heartbeat', csrf: false, handler: (ctx) => {
-      if (!bearer(ctx)) return fail(KEY_REFUSED);
-      const label = text(ctx.body.account_label).trim() || 'zalo-connector';
-      const a = heartbeat(label, text(ctx.body.status).trim() || 'online', text(ctx.body.note));
+    method: 'POST', path: '/gateway/heartbeat', auth: 'bearer', handler: ({ input }) => {
+      const label = input.text('account_label', 200) || 'zalo-connector';
+      const a = heartbeat(label, input.text('status', 40) || 'online', input.text('note'));
       return { ok: true, account_label: a.account_label, status: a.status, last_seen_at: a.last_seen_at };
     },
   },
   {
-    method: 'POST', path: '/gateway/incoming', csrf: false, handler: (ctx) => (bearer(ctx) ? incoming(ctx.body, 'zalo-connector') : fail(KEY_REFUSED)),
+    method: 'POST', path: '/gateway/incoming', auth: 'bearer', handler: ({ input }) => incoming(input, 'zalo-connector'),
   },
 ];

@@ -5,13 +5,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as webpush from 'web-push';
 import { fail, type Json } from '../http.ts';
+import type { Fields } from '../input.ts';
 import type { Route } from '../router.ts';
 import type { Session } from '../session.ts';
-import { serverTime } from '../sim/world.ts';
+import { serverTime } from '../time.ts';
 
 const DATA = fileURLToPath(new URL('../data/', import.meta.url));
 const KEY_FILE = `${DATA}vapid.json`;
 const SUBJECT = 'mailto:demo@trivano.example';
+/** The most subscriptions kept per session: past it the oldest goes. */
+const MAX_SUBSCRIPTIONS = 10;
 
 interface StoredSubscription {
   endpoint: string;
@@ -43,11 +46,14 @@ const subscriptionsOf = (session: Session): StoredSubscription[] =>
   (session.data.pushSubscriptions ??= []) as StoredSubscription[];
 
 /** A subscription in the Push API's JSON form, or null. */
-function readSubscription(body: Json): StoredSubscription | null {
-  const { endpoint, expirationTime, keys: k } = body as { endpoint?: unknown; expirationTime?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-  if (typeof endpoint !== 'string' || !/^https:\/\//.test(endpoint) || endpoint.length > 2048) return null;
-  if (!k || typeof k.p256dh !== 'string' || typeof k.auth !== 'string' || !k.p256dh || !k.auth) return null;
-  return { endpoint, expirationTime: typeof expirationTime === 'number' ? expirationTime : null, keys: { p256dh: k.p256dh, auth: k.auth } };
+function readSubscription(input: Fields): StoredSubscription | null {
+  const endpoint = input.text('endpoint', 2048);
+  const keys = input.object('keys');
+  const p256dh = keys.text('p256dh', 200);
+  const auth = keys.text('auth', 200);
+  if (!/^https:\/\//.test(endpoint) || !p256dh || !auth) return null;
+  const expirationTime = input.number('expirationTime', 'Truong expirationTime phai la so.') ?? null;
+  return { endpoint, expirationTime, keys: { p256dh, auth } };
 }
 
 export const DEFAULT_PUSH = { title: 'Trivano', body: 'Có cuốc mới hoặc cập nhật mới', url: '/gateway-center' };
@@ -57,13 +63,14 @@ export const PUSH_ROUTES: Route[] = [
   {
     method: 'POST',
     path: '/api/push/subscribe',
-    handler: ({ session, body }) => {
-      const subscription = readSubscription(body);
+    handler: ({ session, input }) => {
+      const subscription = readSubscription(input);
       if (!subscription) return fail('Dang ky thong bao khong hop le.');
       const list = subscriptionsOf(session);
       const known = list.findIndex((s) => s.endpoint === subscription.endpoint);
       if (known >= 0) list[known] = subscription;
       else list.push(subscription);
+      if (list.length > MAX_SUBSCRIPTIONS) list.shift();
       return { ok: true, subscriptions: list.length };
     },
   },

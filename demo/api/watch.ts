@@ -2,7 +2,7 @@
 // one-tap readiness, the filter tests and the preview and run of automatic acceptance.
 import { fail, type Json } from '../http.ts';
 import type { Route } from '../router.ts';
-import { world } from '../sim/world.ts';
+import { world, zalo } from '../sim/world.ts';
 import {
   DEFAULT_RULES, filterTest, previewAutoAccept, readSettings, runAutoAccept, sampleSuite, saveSettings, watch,
 } from '../sim/watch.ts';
@@ -12,8 +12,8 @@ const settingsReply = (): Json => ({ ok: true, settings: { ...watch } });
 export const WATCH_ROUTES: Route[] = [
   {
     method: 'POST', path: '/api/watch/settings',
-    handler: ({ body }) => {
-      const { settings, error } = readSettings(body);
+    handler: ({ input }) => {
+      const { settings, error } = readSettings(input);
       if (error) return fail(error);
       saveSettings(settings);
       return settingsReply();
@@ -21,17 +21,21 @@ export const WATCH_ROUTES: Route[] = [
   },
   {
     method: 'POST', path: '/api/watch/group-toggle',
-    handler: ({ body }) => {
-      const conversation = world.conversations.get(String(body.conversation_id ?? ''));
+    handler: ({ input }) => {
+      const conversation = world.conversations.get(input.text('conversation_id', 200));
       if (!conversation) return fail('Khong tim thay nhom nay.');
-      if (typeof body.enabled !== 'boolean') return fail('Thieu trang thai bat/tat cua nhom.');
-      conversation.enabled = body.enabled;
+      const enabled = input.flag('enabled');
+      if (enabled === undefined) return fail('Thieu trang thai bat/tat cua nhom.');
+      conversation.enabled = enabled;
       return { ok: true, conversation };
     },
   },
   {
     method: 'POST', path: '/api/watch/quick-ready',
     handler: () => {
+      // Readiness means rides are heard: without the Zalo session and its listener nothing would come.
+      if (!zalo.logged_in) return fail('Zalo chua dang nhap. Tao QR va quet truoc khi bat san sang.');
+      if (!zalo.listener_running) return fail('Chua bat nghe tin nhan Zalo. Bat nghe tin nhan truoc khi bat san sang.');
       saveSettings({
         ...watch,
         auto_accept: true, auto_accept_require_price: true, auto_accept_require_seats: true,
@@ -45,28 +49,26 @@ export const WATCH_ROUTES: Route[] = [
   },
   {
     method: 'POST', path: '/api/watch/filter-test',
-    handler: ({ body }) => {
-      const text = typeof body.text === 'string' ? body.text.trim() : '';
+    handler: ({ input }) => {
+      const text = input.text('text');
       if (!text) return fail('Nhap noi dung tin can test.');
-      return filterTest(text.slice(0, 2000));
+      return filterTest(text);
     },
   },
   {
     method: 'POST', path: '/api/watch/sample-suite',
-    handler: ({ body }) => {
-      const samples = body.samples;
-      if (!Array.isArray(samples) || samples.some((s) => typeof s !== 'string') || samples.length > 20) {
-        return fail('Danh sach mau tin khong hop le.');
-      }
-      return { ok: true, items: sampleSuite((samples as string[]).map((s) => s.slice(0, 2000))) };
+    handler: ({ input }) => {
+      const samples = input.texts('samples', 20, 'Danh sach mau tin khong hop le.');
+      if (!samples) return fail('Danh sach mau tin khong hop le.');
+      return { ok: true, items: sampleSuite(samples.map((s) => s.slice(0, 2000))) };
     },
   },
   {
     method: 'POST', path: '/api/opportunities/auto-accept',
-    handler: ({ body }) => {
-      const { settings, error } = readSettings(body);
+    handler: ({ input }) => {
+      const { settings, error } = readSettings(input);
       if (error) return fail(error);
-      return body.dry_run === false ? runAutoAccept(settings) : previewAutoAccept(settings);
+      return input.flag('dry_run') === false ? runAutoAccept(settings) : previewAutoAccept(settings);
     },
   },
 ];

@@ -1,6 +1,8 @@
 // The demo's pages: path to renderer. The index links every screen.
+import { escapeHtml } from '../../src/core/escape.ts';
 import { gatewayCenterPage } from './gateway-center.ts';
-import { esc, layout, type PageContext } from './layout.ts';
+import { layout, type PageContext } from './layout.ts';
+import { scanPage } from './scan.ts';
 import { dashboardPage, loginPage } from './shell-pages.ts';
 
 export type PageRenderer = (ctx: PageContext) => string;
@@ -14,7 +16,7 @@ export const SCREENS: { path: string; title: string }[] = [
 ];
 
 function indexPage(ctx: PageContext): string {
-  const links = SCREENS.map((s) => `<li><a href="${esc(s.path)}">${esc(s.title)}</a></li>`).join('');
+  const links = SCREENS.map((s) => `<li><a href="${escapeHtml(s.path)}">${escapeHtml(s.title)}</a></li>`).join('');
   return layout(ctx, 'Trivano demo', `<h1 class="h4">Trivano demo screens</h1><ul>${links}</ul>`);
 }
 
@@ -24,4 +26,5 @@ export const PAGES: Record<string, PageRenderer> = {
   '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
   '/dashboard': dashboardPage,
   '/login': loginPage,
+  '/demo/scan': scanPage,
 };

@@ -1,9 +1,7 @@
 // The page frame every demo screen shares: the CSRF meta, the sheets and the application script.
 import { ASSET_VERSION } from '../../scripts/version.mjs';
+import { escapeHtml } from '../../src/core/escape.ts';
 import type { Session } from '../session.ts';
-
-export const esc = (value: unknown): string =>
-  String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c] ?? c);
 
 export interface PageContext {
   session: Session;
@@ -16,9 +14,9 @@ export function layout(ctx: PageContext, title: string, body: string, head = '')
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="csrf-token" content="${esc(ctx.session.csrf)}">
+<meta name="csrf-token" content="${escapeHtml(ctx.session.csrf)}">
 <meta name="theme-color" content="#22c55e">
-<title>${esc(title)} · Trivano</title>
+<title>${escapeHtml(title)} · Trivano</title>
 <link rel="manifest" href="/manifest.json">
 <link rel="apple-touch-icon" href="/apple-touch-icon.png">
 <link rel="stylesheet" href="/vendor/bootstrap.min.css?v=5.3.3">

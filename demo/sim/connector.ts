@@ -2,14 +2,18 @@
 // accounts that send heartbeats, and the record of group replies going out (the relays). The
 // gateway log gets what really happens: heartbeats, a connector falling silent, a failed reply.
 import { randomBytes } from 'node:crypto';
-import { SIM_PARTS } from './index.ts';
-import { opportunities } from './opportunities.ts';
-import { bus, logEvent, serverTime, world, zalo } from './world.ts';
+import { serverTime } from '../time.ts';
+import type { SimPart } from './part.ts';
+import { findOpportunity } from './opportunities.ts';
+import { logEvent, zalo } from './world.ts';
 
 export const KEY_TTL_MS = 15 * 60_000;
 /** A connector that has not sent a heartbeat for this long counts as offline. */
 export const SILENT_MS = 120_000;
 const DAY_MS = 24 * 3600_000;
+/** The most keys valid at once and the most connector accounts listed: past them the oldest go. */
+const MAX_KEYS = 100;
+const MAX_ACCOUNTS = 50;
 
 const keys = new Map<string, number>();
 
@@ -29,6 +33,7 @@ export function issueKey(now = Date.now()): { key: string; expires: number } {
   for (const [key, expires] of keys) if (expires <= now) keys.delete(key);
   const key = `trv_ck_${randomBytes(18).toString('base64url')}`;
   keys.set(key, now + KEY_TTL_MS);
+  if (keys.size > MAX_KEYS) keys.delete(keys.keys().next().value!);
   return { key, expires: now + KEY_TTL_MS };
 }
 
@@ -43,7 +48,9 @@ export const activeKeys = (now = Date.now()): number => [...keys.values()].filte
 
 export function heartbeat(label: string, status: string, note: string): ConnectorAccount {
   const account: ConnectorAccount = { account_label: label, status, last_seen_at: serverTime(), note, seen: Date.now() };
+  accounts.delete(label);
   accounts.set(label, account);
+  if (accounts.size > MAX_ACCOUNTS) accounts.delete(accounts.keys().next().value!);
   // The note stays out of the log text: words in it ("heartbeat", say) would read as a problem.
   logEvent(status === 'online' ? 'info' : 'warning', 'connector.heartbeat', `Bo ket noi ${label} bao ${status}`);
   return account;
@@ -57,12 +64,6 @@ export function accountList(): Array<Record<string, string>> {
   return list;
 }
 
-const within24h = (text: string, now: number): boolean => {
-  const t = new Date(text.replace(' ', 'T')).getTime();
-  return Number.isFinite(t) && now - t < DAY_MS;
-};
-export const messagesIn24h = (direction: 'incoming' | 'outgoing', now = Date.now()): number =>
-  world.messages.filter((m) => m.direction === direction && within24h(m.sent_at, now)).length;
 export const relaysIn24h = (now = Date.now()): Relay[] => relays.filter((r) => now - r.at < DAY_MS);
 
 /** Marks silent connectors offline, once each, as the real gateway's watchdog does. */
@@ -75,16 +76,23 @@ export function checkSilent(now = Date.now()): void {
   }
 }
 
-bus.on('gateway', (event: string, payload: Record<string, unknown>) => {
+/** Records each group reply of an accepted ride; a failed one goes to the log. */
+function onAccepted(event: string, payload: Record<string, unknown>): void {
   if (event !== 'opportunity.accepted') return;
-  const o = opportunities.find((x) => x.id === payload.opportunity_id);
+  const o = findOpportunity(payload.opportunity_id);
   if (!o) return;
   relays.push({ ok: o.reply_sent, conversation_id: o.conversation_id, status: o.reply_sent ? 'sent' : 'failed', at: Date.now() });
   if (relays.length > 500) relays.splice(0, relays.length - 500);
   if (!o.reply_sent) logEvent('error', 'zalo.reply_failed', `Reply Zalo that bai cho cuoc #${o.id}: ${o.reply_error}`);
-});
+}
 
-SIM_PARTS.push(() => {
-  const timer = setInterval(() => checkSilent(), 10_000);
-  return () => clearInterval(timer);
-});
+export const CONNECTOR_PART: SimPart = {
+  gateway: onAccepted,
+  start() {
+    keys.clear();
+    accounts.clear();
+    relays.length = 0;
+    const timer = setInterval(() => checkSilent(), 10_000);
+    return () => clearInterval(timer);
+  },
+};

@@ -1,7 +1,7 @@
 // Simulated Zalo groups: passengers and brokers posting ride requests in drivers' shorthand, now
 // and then a chat line that is no request at all. They post only while the listener runs.
-import { SIM_PARTS } from './index.ts';
-import { ingestGroupMessage, resetOpportunities } from './opportunities.ts';
+import { ingestGroupMessage } from './opportunities.ts';
+import type { SimPart } from './part.ts';
 import { world, zalo } from './world.ts';
 
 export const GROUPS = [
@@ -10,8 +10,6 @@ export const GROUPS = [
   { id: 'g-noibai', title: 'Xe Nội Bài 24/7', enabled: true },
   { id: 'g-bn', title: 'Xe ghép Bắc Ninh', enabled: true },
 ];
-const seedGroups = (): void => { for (const group of GROUPS) world.conversations.set(group.id, { ...group }); };
-seedGroups();
 
 const SENDERS = ['Chị Lan', 'Anh Tuấn', 'Hòa nhà xe', 'Minh Đức', 'Thu Trang', 'Điều xe Hoàng Long', 'Bác Sơn'];
 const ROUTES: Record<string, Array<[string, string]>> = {
@@ -46,10 +44,11 @@ export function postRandomRide(rand: () => number = Math.random): boolean {
   return true;
 }
 
-SIM_PARTS.push(({ postEveryMs }) => {
-  resetOpportunities();
-  seedGroups();
-  if (!postEveryMs) return undefined;
-  const timer = setInterval(() => postRandomRide(), postEveryMs);
-  return () => clearInterval(timer);
-});
+export const GROUPS_PART: SimPart = {
+  start({ postEveryMs }) {
+    for (const group of GROUPS) world.conversations.set(group.id, { ...group });
+    if (!postEveryMs) return undefined;
+    const timer = setInterval(() => postRandomRide(), postEveryMs);
+    return () => clearInterval(timer);
+  },
+};

@@ -1,15 +1,39 @@
-// The simulation behind the demo: Zalo groups that post ride requests, the session, the listener.
-// Each part registers its ticking here.
+// The simulation behind the demo, part by part in the order they start: the shared world, the
+// Zalo session, the ride store, the groups that post, the watch settings and the connector side.
+// Starting it wires each part's intake check, sync hook and event listener in that same order.
+import { CONNECTOR_PART } from './connector.ts';
+import { GROUPS_PART } from './groups.ts';
+import { OPPORTUNITIES_PART } from './opportunities.ts';
+import type { SimPart, SimulationOptions } from './part.ts';
+import { WATCH_PART } from './watch.ts';
+import { bus, INTAKE_CHECKS, resetWorld, SYNC_HOOKS } from './world.ts';
+import { ZALO_PART } from './zalo.ts';
 
-export interface SimulationOptions {
-  /** Milliseconds between simulated group posts; 0 turns automatic posting off (tests post by hand). */
-  postEveryMs?: number;
-}
+export type { SimulationOptions } from './part.ts';
 
-type Starter = (options: SimulationOptions) => (() => void) | void;
-export const SIM_PARTS: Starter[] = [];
+export const SIM_PARTS: readonly SimPart[] = [
+  { start: resetWorld },
+  ZALO_PART,
+  OPPORTUNITIES_PART,
+  GROUPS_PART,
+  WATCH_PART,
+  CONNECTOR_PART,
+];
 
 export function startSimulation(options: SimulationOptions): () => void {
-  const stops = SIM_PARTS.map((start) => start(options)).filter((s): s is () => void => typeof s === 'function');
-  return () => stops.forEach((stop) => stop());
+  INTAKE_CHECKS.length = 0;
+  SYNC_HOOKS.length = 0;
+  const stops: Array<() => void> = [];
+  for (const part of SIM_PARTS) {
+    if (part.intake) INTAKE_CHECKS.push(part.intake);
+    if (part.sync) SYNC_HOOKS.push(part.sync);
+    if (part.gateway) {
+      const listener = part.gateway;
+      bus.on('gateway', listener);
+      stops.push(() => bus.off('gateway', listener));
+    }
+    const stop = part.start?.(options);
+    if (stop) stops.push(stop);
+  }
+  return () => { for (const stop of stops) stop(); };
 }

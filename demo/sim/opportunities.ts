@@ -3,9 +3,11 @@
 // the group and puts a driver on it when one fits. The feed, the gateway center and automatic
 // acceptance all read and write this one store.
 import { performance } from 'node:perf_hooks';
+import { serverTime } from '../time.ts';
 import { parseRideMessage, type Parsed } from './parser.ts';
+import type { SimPart } from './part.ts';
 import {
-  emitGatewayEvent, INTAKE_CHECKS, newId, serverTime, world, zalo, type GroupMessage, type RejectReason,
+  CONVERSATION_LIMIT, emitGatewayEvent, INTAKE_CHECKS, newId, openConversation, recordMessage, zalo, type GroupMessage, type RejectReason,
 } from './world.ts';
 
 export interface Opportunity {
@@ -55,8 +57,14 @@ export interface Trip {
   created_at: string;
 }
 
+/** The most records (and trips) kept: past it the oldest go. */
+export const MAX_OPPORTUNITIES = 2000;
+
+/** The records, oldest first, with an index by id and a count per status kept beside them. */
 export const opportunities: Opportunity[] = [];
 export const trips: Trip[] = [];
+const byId = new Map<string, Opportunity>();
+const counts: Record<Opportunity['status'], number> = { pending: 0, accepted: 0, rejected: 0, skipped: 0 };
 export const drivers: Driver[] = [
   { id: 1, full_name: 'Nguyễn Văn Hùng', plate_no: '36A-123.45', seat_count: 4, online: true, routes: ['Thanh Hóa', 'Hà Nội', 'Bắc Ninh', 'Sân bay Nội Bài'], distance_km: 3.2, busy_trip_id: null },
   { id: 2, full_name: 'Trần Quốc Minh', plate_no: '15A-678.90', seat_count: 7, online: true, routes: ['Hải Phòng', 'Hà Nội', 'Quảng Ninh', 'Sân bay Nội Bài'], distance_km: 7.8, busy_trip_id: null },
@@ -70,35 +78,46 @@ export const syncStats = { scanned: 0, created: 0, pending: 0, rejected_group: 0
 /** What the driver answers in the group when a ride is accepted (automatic acceptance may change it). */
 export const replySettings = { text: 'Em nhận nhé' };
 
-const countPending = (): number => opportunities.filter((o) => o.status === 'pending').length;
-
 export const findOpportunity = (id: unknown): Opportunity | undefined =>
-  opportunities.find((o) => String(o.id) === String(id ?? '').trim());
+  byId.get(typeof id === 'number' || typeof id === 'string' ? String(id).trim() : '');
 
-function conversationOf(id: string) {
-  let conversation = world.conversations.get(id);
-  if (!conversation) {
-    conversation = { id, title: id, enabled: true };
-    world.conversations.set(id, conversation);
+function setStatus(o: Opportunity, status: Opportunity['status']): void {
+  counts[o.status] -= 1;
+  counts[status] += 1;
+  o.status = status;
+  syncStats.pending = counts.pending;
+}
+
+function store(o: Opportunity): void {
+  opportunities.push(o);
+  byId.set(String(o.id), o);
+  counts[o.status] += 1;
+  if (opportunities.length > MAX_OPPORTUNITIES) {
+    const old = opportunities.shift()!;
+    byId.delete(String(old.id));
+    counts[old.status] -= 1;
   }
-  return conversation;
+  syncStats.pending = counts.pending;
 }
 
 export interface IntakeResult {
-  message: GroupMessage;
+  /** Absent when the message was refused (`error`): a new conversation past the limit. */
+  message?: GroupMessage;
   opportunity?: Opportunity;
   rejected?: RejectReason;
+  error?: string;
 }
 
 /** A message heard in a group: recorded, checked, parsed, maybe a new opportunity; the live channel
  * is told in every case. */
 export function ingestGroupMessage(conversationId: string, text: string, sender = 'Khách Zalo'): IntakeResult {
-  const conversation = conversationOf(conversationId);
+  const conversation = openConversation(conversationId);
+  if (!conversation) return { error: CONVERSATION_LIMIT };
   const message: GroupMessage = {
     id: `m${newId()}`, conversation_id: conversationId, direction: 'incoming', text, message_type: 'text',
     sender_name: sender, sender_id: `u${Math.abs(hash(sender))}`, sent_at: serverTime(),
   };
-  world.messages.push(message);
+  recordMessage(message);
   syncStats.scanned += 1;
   const result: IntakeResult = { message };
   let rejected: RejectReason | null = conversation.enabled ? null : 'group';
@@ -122,11 +141,10 @@ export function ingestGroupMessage(conversationId: string, text: string, sender 
       created_at: now, acted_at: null, reply_error: '', reply_ms: null, reply_sent: false, reply_text: '', trip_id: null,
       reject_reason: rejected ?? '',
     };
-    opportunities.push(opportunity);
+    store(opportunity);
     if (!rejected) syncStats.created += 1;
     result.opportunity = opportunity;
   }
-  syncStats.pending = countPending();
   emitGatewayEvent('message.incoming', {
     conversation_id: conversationId, message_id: message.id, text, sender_name: sender,
     opportunity_id: result.opportunity?.id ?? null, rejected: result.rejected ?? null,
@@ -159,7 +177,7 @@ export function postGroupReply(o: Opportunity, text: string): ReplyOutcome {
     id: `m${newId()}`, conversation_id: o.conversation_id, direction: 'outgoing', text, message_type: 'text',
     sender_name: zalo.account_label || 'Tài xế', sender_id: 'me', sent_at: serverTime(),
   };
-  world.messages.push(message);
+  recordMessage(message);
   const reply_ms = Math.max(0.1, Math.round((performance.now() - started) * 10) / 10);
   emitGatewayEvent('message.sent', { conversation_id: o.conversation_id, message_id: message.id, quote_id: o.message_id, text, reply_ms, opportunity_id: o.id });
   return { ok: true, reply_mode: 'quote_message', message: { id: message.id, reply_mode: 'quote_message' }, reply_ms };
@@ -190,7 +208,7 @@ export function acceptOpportunity(id: unknown, options: { auto?: boolean; replyT
   const o = findOpportunity(id);
   if (!o) return { ok: false, action: 'accept', error: 'Khong tim thay cuoc nay.' };
   if (o.status === 'accepted') return { ok: false, action: 'accept', error: 'Cuoc nay da duoc nhan roi.', opportunity: o };
-  o.status = 'accepted';
+  setStatus(o, 'accepted');
   o.auto_accepted = Boolean(options.auto);
   o.acted_at = serverTime();
   const trip: Trip = {
@@ -198,6 +216,7 @@ export function acceptOpportunity(id: unknown, options: { auto?: boolean; replyT
     departure_time: o.parsed.departure_time ?? '', seats: seatsOf(o), price_vnd: o.parsed.price_vnd ?? 0, driver_id: null, created_at: o.acted_at,
   };
   trips.push(trip);
+  if (trips.length > MAX_OPPORTUNITIES) trips.shift();
   o.trip_id = trip.id;
 
   const text = options.replyText ?? replySettings.text;
@@ -220,7 +239,6 @@ export function acceptOpportunity(id: unknown, options: { auto?: boolean; replyT
   } else {
     auto_assignment = { assigned: false, reason: candidates.length ? 'Khong co xe chay dung tuyen nay' : 'Khong co tai xe online du ghe' };
   }
-  syncStats.pending = countPending();
   emitGatewayEvent('opportunity.accepted', { opportunity_id: o.id, trip_id: trip.id, auto: o.auto_accepted });
   return {
     ok: true, action: 'accept', opportunity: o, trip,
@@ -237,13 +255,12 @@ export function moveOpportunity(id: unknown, action: 'skip' | 'restore'): Action
   if (!o) return { ok: false, action, error: 'Khong tim thay cuoc nay.' };
   if (action === 'skip') {
     if (o.status !== 'pending') return { ok: false, action, error: 'Chi bo qua duoc cuoc dang cho.' };
-    o.status = 'skipped';
+    setStatus(o, 'skipped');
   } else {
     if (o.status !== 'skipped' && o.status !== 'rejected') return { ok: false, action, error: 'Cuoc nay khong nam trong danh sach bi loc.' };
-    o.status = 'pending';
+    setStatus(o, 'pending');
   }
   o.acted_at = serverTime();
-  syncStats.pending = countPending();
   return { ok: true, action, opportunity: o };
 }
 
@@ -281,17 +298,16 @@ export function listOpportunities(status: string, limit = 60): Opportunity[] {
   return out;
 }
 
-export const summary = (): Record<string, number> => ({
-  pending: countPending(),
-  accepted: opportunities.filter((o) => o.status === 'accepted').length,
-  rejected: opportunities.filter((o) => o.status === 'rejected').length,
-  skipped: opportunities.filter((o) => o.status === 'skipped').length,
-});
+export const summary = (): Record<string, number> => ({ ...counts });
 
 /** A fresh store (tests start demo servers one after another in one process). */
 export function resetOpportunities(): void {
   opportunities.length = 0;
   trips.length = 0;
+  byId.clear();
+  for (const key of Object.keys(counts) as Array<keyof typeof counts>) counts[key] = 0;
   for (const key of Object.keys(syncStats) as Array<keyof typeof syncStats>) syncStats[key] = 0;
   for (const driver of drivers) driver.busy_trip_id = null;
 }
+
+export const OPPORTUNITIES_PART: SimPart = { start: resetOpportunities };

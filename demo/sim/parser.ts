@@ -1,6 +1,7 @@
 // The demo's rule-based parser: reads a ride request written in drivers' shorthand
 // ("TH đi BN 19h còn 2 ghế 350k", "Nội Bài về HN 6 giờ sáng 2 khách 1tr2") into a route, a time,
 // seats and a price, with a confidence from how much of that it found.
+import { serverTime } from '../time.ts';
 
 export interface Parsed {
   origin?: string;
@@ -58,7 +59,7 @@ function findTime(folded: string, today: Date): string | undefined {
   const minute = Number(m[2] ?? 0);
   if ((m[3] === 'chieu' || m[3] === 'toi') && hour < 12) hour += 12;
   if (hour > 23 || minute > 59) return undefined;
-  return `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())} ${pad(hour)}:${pad(minute)}:00`;
+  return `${serverTime(today).slice(0, 10)} ${pad(hour)}:${pad(minute)}:00`;
 }
 
 function findSeats(folded: string): number | undefined {

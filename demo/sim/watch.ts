@@ -1,12 +1,13 @@
 // The driver's watch settings at the demo server: automatic acceptance (on/off, confidence
-// threshold, limit, replies, driver rules), the keyword filter and the group toggles. The intake
-// checks reject messages of muted groups and messages the keyword filter does not match; a sync
-// hook accepts matching rides by itself while automatic acceptance is on.
+// threshold, limit, replies, driver rules), the keyword filter and the group toggles (a muted
+// group's messages are turned away by the intake itself). Its intake check rejects messages the
+// keyword filter does not match; its sync hook accepts matching rides while automatic acceptance is on.
 import { performance } from 'node:perf_hooks';
-import { SIM_PARTS } from './index.ts';
+import type { Fields } from '../input.ts';
 import { acceptOpportunity, opportunities, replySettings, type Opportunity } from './opportunities.ts';
 import { fold, parseRideMessage } from './parser.ts';
-import { INTAKE_CHECKS, SYNC_HOOKS, world } from './world.ts';
+import type { SimPart } from './part.ts';
+import { world } from './world.ts';
 
 export interface WatchSettings {
   auto_accept: boolean;
@@ -49,10 +50,6 @@ export const SAMPLE_RULE = 'den=Thanh Hóa; di=Hà Nội; gia>=400k';
 /** A group the driver has muted from the start (the other simulated groups post rides). */
 export const GROUPS = [{ id: 'g-rao-vat', title: 'Rao vặt Bắc Giang', enabled: false }];
 export const MUTED_GROUP = 'g-rao-vat';
-
-function seedGroups(): void {
-  for (const g of GROUPS) world.conversations.set(g.id, { ...g });
-}
 
 /** The sample suite of the filter block: text, kind, and the group it would come from. */
 export const SAMPLES: Array<{ kind: string; text: string; group?: string }> = [
@@ -152,22 +149,23 @@ export function bestChecks(rules: DriverRule[], o: Pick<Opportunity, 'parsed'>):
 const BOOLEANS = ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled', 'notification_filter', 'notification_enabled'] as const;
 const TEXTS = ['accept_reply_text', 'auto_accept_reply_text', 'driver_auto_accept_rules_text', 'driver_auto_accept_rule', 'notification_keywords'] as const;
 
-const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'on' || v === 'true';
-
-/** Reads a settings body (the confidence as a whole percentage, as the form sends it) onto a copy of
- * the settings: only the keys it carries; numbers checked. Answers an error text for a refused value. */
-export function readSettings(body: Record<string, unknown>, base: WatchSettings = watch): { settings: WatchSettings; error?: string } {
+/** Reads a settings form (the confidence as a whole percentage, as the form sends it) onto a copy
+ * of the settings: only the fields it carries; numbers checked. Answers an error text for a
+ * refused value. */
+export function readSettings(input: Fields, base: WatchSettings = watch): { settings: WatchSettings; error?: string } {
   const s = { ...base };
-  for (const k of BOOLEANS) if (k in body) s[k] = truthy(body[k]);
-  for (const k of TEXTS) if (k in body) s[k] = String(body[k] ?? '').slice(0, 4000);
-  if ('auto_accept_min_confidence' in body) {
-    const n = Number(body.auto_accept_min_confidence);
-    if (body.auto_accept_min_confidence === null || !Number.isFinite(n) || n < 0 || n > 100) return { settings: s, error: 'Nguong do tin cay phai la so tu 0 den 100.' };
+  for (const k of BOOLEANS) if (input.has(k)) s[k] = input.flag(k) ?? false;
+  for (const k of TEXTS) if (input.has(k)) s[k] = input.text(k, 4000);
+  if (input.has('auto_accept_min_confidence')) {
+    const error = 'Nguong do tin cay phai la so tu 0 den 100.';
+    const n = input.number('auto_accept_min_confidence', error);
+    if (n === undefined || n < 0 || n > 100) return { settings: s, error };
     s.auto_accept_min_confidence = n / 100;
   }
-  if ('auto_accept_limit' in body) {
-    const n = Number(body.auto_accept_limit);
-    if (body.auto_accept_limit === null || !Number.isInteger(n) || n < 0 || n > 50) return { settings: s, error: 'Gioi han phai la so nguyen tu 0 den 50.' };
+  if (input.has('auto_accept_limit')) {
+    const error = 'Gioi han phai la so nguyen tu 0 den 50.';
+    const n = input.number('auto_accept_limit', error);
+    if (n === undefined || !Number.isInteger(n) || n < 0 || n > 50) return { settings: s, error };
     s.auto_accept_limit = n;
   }
   return { settings: s };
@@ -272,20 +270,20 @@ export function sampleSuite(texts: string[]): Array<Record<string, unknown>> {
   });
 }
 
-// ---- wiring into the shared simulation ------------------------------------------------------
+// ---- the part of the simulation ----------------------------------------------------------
 
-INTAKE_CHECKS.push((_message, conversation) => (conversation.enabled ? null : 'group'));
-INTAKE_CHECKS.push((message) => (filterPasses(message.text) ? null : 'filter'));
-
-SYNC_HOOKS.push((reply) => {
-  if (!watch.auto_accept) return;
-  const result = runAutoAccept(watch);
-  reply.watch_auto_accept = { ok: true, accepted: result.accepted, errors: result.errors };
-});
-
-/** A fresh start: default settings and the simulated groups (tests start servers one after another). */
-SIM_PARTS.push(() => {
-  Object.assign(watch, initial());
-  seedGroups();
-});
-seedGroups();
+/** Fresh settings and the muted group at each start; the keyword filter at intake; automatic
+ * acceptance at each sync while it is on. */
+export const WATCH_PART: SimPart = {
+  start() {
+    Object.assign(watch, initial());
+    replySettings.text = watch.accept_reply_text;
+    for (const g of GROUPS) world.conversations.set(g.id, { ...g });
+  },
+  intake: (message) => (filterPasses(message.text) ? null : 'filter'),
+  sync(reply) {
+    if (!watch.auto_accept) return;
+    const result = runAutoAccept(watch);
+    reply.watch_auto_accept = { ok: true, accepted: result.accepted, errors: result.errors };
+  },
+};

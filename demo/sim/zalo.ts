@@ -3,14 +3,15 @@
 // live channel, as the real gateway reports them.
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
-import { SIM_PARTS } from './index.ts';
+import type { SimPart } from './part.ts';
 import { emitGatewayEvent, logEvent, zalo } from './world.ts';
 
 const LOGIN_TTL_MS = 180_000;
 const ACCOUNT = 'zalo-personal Tai xe demo';
 
-/** The login waiting for its scan: the code in the QR link, the QR image, when it expires. */
-let pending: { code: string; qr: string; expires: number } | null = null;
+/** The login waiting for its scan: the one-time code in the QR's link, the link and its image,
+ * when it expires, and the sessions that asked for it (a few, newest last). */
+let pending: { code: string; link: string; qr: string; expires: number; askers: string[] } | null = null;
 let lastSignal = 0;
 
 function expireLogin(): void {
@@ -21,17 +22,26 @@ function expireLogin(): void {
   }
 }
 
-/** Starts a QR login (or keeps the one waiting) and yields its QR as a PNG data URL. */
-export async function startLogin(origin: string): Promise<string> {
+/** Starts a QR login for that session (or keeps the one waiting) and yields its QR as a PNG data URL. */
+export async function startLogin(origin: string, session: string): Promise<string> {
   expireLogin();
   if (!pending) {
     const code = randomBytes(9).toString('base64url');
-    const qr = await QRCode.toDataURL(`${origin}/demo/scan?code=${code}`, { margin: 1, width: 240, errorCorrectionLevel: 'M' });
-    pending = { code, qr, expires: Date.now() + LOGIN_TTL_MS };
+    const link = `${origin}/demo/scan?code=${code}`;
+    const qr = await QRCode.toDataURL(link, { margin: 1, width: 240, errorCorrectionLevel: 'M' });
+    // Another start may have finished while the image was drawn.
+    pending ??= { code, link, qr, expires: Date.now() + LOGIN_TTL_MS, askers: [] };
     zalo.login_running = true;
     logEvent('info', 'zalo.login_started', 'Da tao QR dang nhap Zalo');
   }
+  if (!pending.askers.includes(session)) pending.askers = [...pending.askers, session].slice(-8);
   return pending.qr;
+}
+
+/** The link the waiting QR encodes (what a phone opens), if a login is waiting. */
+export function qrLink(): string {
+  expireLogin();
+  return pending?.link ?? '';
 }
 
 /** The QR of the login still waiting, if any. */
@@ -40,11 +50,13 @@ export function currentQr(): string {
   return pending?.qr ?? '';
 }
 
-/** The phone scanned the QR: without a code any waiting login is taken (the demo's scan button). */
-export function scan(code?: string): { ok: boolean; error?: string } {
+/** The phone confirmed the scan: with the QR's code, or without one from a session that asked for
+ * the QR (the demo page's scan link). */
+export function scan(by: { code?: string; session: string }): { ok: boolean; error?: string } {
   expireLogin();
   if (!pending) return { ok: false, error: 'Khong co QR nao dang cho quet' };
-  if (code !== undefined && code !== pending.code) return { ok: false, error: 'QR khong hop le hoac da het han' };
+  const valid = by.code !== undefined ? by.code === pending.code : pending.askers.includes(by.session);
+  if (!valid) return { ok: false, error: 'QR khong hop le hoac da het han' };
   pending = null;
   zalo.login_running = false;
   zalo.logged_in = true;
@@ -114,4 +126,4 @@ export function resetZalo(): void {
   Object.assign(zalo, { logged_in: false, login_running: false, listener_running: false, account_label: '' });
 }
 
-SIM_PARTS.push(() => resetZalo());
+export const ZALO_PART: SimPart = { start: resetZalo };

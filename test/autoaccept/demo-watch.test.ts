@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage, opportunities, syncStats } from '../../demo/sim/opportunities.ts';
 import { DEFAULT_RULES, MUTED_GROUP, SAMPLES, parseRules, watch } from '../../demo/sim/watch.ts';
-import { SYNC_HOOKS } from '../../demo/sim/world.ts';
+import { SYNC_HOOKS, zalo } from '../../demo/sim/world.ts';
 
 let demo: DemoServer;
 let cookie = '';
@@ -88,6 +88,8 @@ test('preview, run within the limit and the rules, the sync hook while auto is o
 });
 
 test('one-tap readiness turns auto on with the default rules and takes a waiting ride', async () => {
+  // Readiness needs the Zalo session listening (refused otherwise, see test/demo/).
+  Object.assign(zalo, { logged_in: true, listener_running: true });
   await post('/api/watch/settings', { auto_accept: false, driver_auto_accept_rules_text: '' });
   ingestGroupMessage('g-hn-th', 'Thanh Hóa đi Bắc Ninh 7h 1 ghế 400k');
   const reply = await post('/api/watch/quick-ready', {});

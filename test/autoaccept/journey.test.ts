@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
+import { zalo } from '../../demo/sim/world.ts';
 import { useBrowser } from '../helpers/browser.ts';
 
 const browser = useBrowser();
@@ -15,6 +16,8 @@ after(async () => { await demo.close(); });
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 test('journey: one tap, the board counts automatic acceptance, a matching ride is taken by itself', async () => {
+  // One-tap readiness needs Zalo logged in and listening.
+  Object.assign(zalo, { logged_in: true, listener_running: true, account_label: 'zalo-personal Tai xe demo' });
   const context = await browser().newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: Error[] = [];

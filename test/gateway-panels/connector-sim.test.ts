@@ -1,8 +1,13 @@
-import { test } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { accounts, checkSilent, heartbeat, issueKey, keyValid, KEY_TTL_MS, relays, SILENT_MS } from '../../demo/sim/connector.ts';
 import { acceptOpportunity, ingestGroupMessage } from '../../demo/sim/opportunities.ts';
+import { startSimulation } from '../../demo/sim/index.ts';
 import { logs, zalo } from '../../demo/sim/world.ts';
+
+let stop = (): void => undefined;
+before(() => { stop = startSimulation({ postEveryMs: 0 }); });
+after(() => stop());
 
 test('connector keys: only an issued, unexpired key in a bearer header', () => {
   const now = Date.now();

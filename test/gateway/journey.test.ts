@@ -49,9 +49,12 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   await page.clock.runFor(5000);
   await waitText('data-zalo-openzca-status', 'Chua dang nhap / dang cho quet QR');
 
-  // The phone scans: the link the QR encodes logs the session in.
-  const scan = await fetch(`${demo.url}/demo/scan`);
-  assert.equal(scan.status, 200);
+  // The demo's scan link opens the confirmation page; its button logs the session that asked in.
+  const [phone] = await Promise.all([context.waitForEvent('page'), page.click('a[href="/demo/scan"]')]);
+  await phone.waitForLoadState();
+  await Promise.all([phone.waitForNavigation(), phone.click('[data-demo-scan-confirm]')]);
+  assert.equal(await phone.textContent('p'), 'Da quet QR: Zalo da dang nhap.');
+  await phone.close();
   await page.clock.runFor(5000);
   await waitText('data-zalo-overview-connection', 'Da dang nhap');
   await waitText('data-zalo-next-step', 'Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');

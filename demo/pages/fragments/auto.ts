@@ -1,7 +1,7 @@
 // The auto-accept setup as the server renders it inside the gateway center: the auto form, quick
 // toggle, one-tap button, group toggles, rule buttons, preview and run; then the keyword filter,
 // the filter test and the sample suite. Plus the quick toggle of the page's top bar.
-import { esc } from '../layout.ts';
+import { escapeHtml } from '../../../src/core/escape.ts';
 import { world } from '../../sim/world.ts';
 import { DEFAULT_RULES, SAMPLE_RULE, SAMPLES, watch } from '../../sim/watch.ts';
 
@@ -21,7 +21,7 @@ const box = (name: string, label: string, on: boolean): string =>
   `<div class="form-check"><input class="form-check-input" type="checkbox" id="f-${name}" name="${name}"${checked(on)}><label class="form-check-label" for="f-${name}">${label}</label></div>`;
 
 const input = (name: string, label: string, value: string, type = 'text', extra = ''): string =>
-  `<label class="form-label small mb-1">${label}<input class="form-control form-control-sm" type="${type}" name="${name}" value="${esc(value)}"${extra}></label>`;
+  `<label class="form-label small mb-1">${label}<input class="form-control form-control-sm" type="${type}" name="${name}" value="${escapeHtml(value)}"${extra}></label>`;
 
 const FILTER_SAMPLES = [
   'TH đi BN 19h còn 2 ghế 350k',
@@ -32,7 +32,7 @@ const FILTER_SAMPLES = [
 function groupRows(): string {
   const groups = [...world.conversations.values()];
   if (!groups.length) return '<p class="small text-muted mb-0">Chua co nhom nao. Dang nhap Zalo va nghe tin de thay nhom.</p>';
-  return groups.map((g) => `<div class="form-check form-switch"><input class="form-check-input" type="checkbox" id="grp-${esc(g.id)}" data-gateway-group-toggle data-conversation-id="${esc(g.id)}"${checked(g.enabled)}><label class="form-check-label" for="grp-${esc(g.id)}">${esc(g.title)}</label></div>`).join('\n');
+  return groups.map((g) => `<div class="form-check form-switch"><input class="form-check-input" type="checkbox" id="grp-${escapeHtml(g.id)}" data-gateway-group-toggle data-conversation-id="${escapeHtml(g.id)}"${checked(g.enabled)}><label class="form-check-label" for="grp-${escapeHtml(g.id)}">${escapeHtml(g.title)}</label></div>`).join('\n');
 }
 
 const row = (key: string, label: string, text: string): string =>
@@ -64,12 +64,12 @@ export function autoFragment(): string {
       </div>
       <div class="col-12">
         <label class="form-label small mb-1 w-100">Code rule tai xe (moi dong mot rule: den=...; di=...; gia&gt;=...)
-          <textarea class="form-control form-control-sm font-monospace" rows="3" name="driver_auto_accept_rules_text">${esc(w.driver_auto_accept_rules_text)}</textarea></label>
+          <textarea class="form-control form-control-sm font-monospace" rows="3" name="driver_auto_accept_rules_text">${escapeHtml(w.driver_auto_accept_rules_text)}</textarea></label>
         ${input('driver_auto_accept_rule', 'Rule cu (mot dong)', w.driver_auto_accept_rule)}
       </div>
       <div class="col-12 d-flex flex-wrap gap-2">
-        <button type="button" class="btn btn-outline-secondary btn-sm" data-driver-rule-sample="${esc(SAMPLE_RULE)}">+ Rule mau</button>
-        <button type="button" class="btn btn-outline-secondary btn-sm" data-driver-rules-default="${esc(DEFAULT_RULES)}">Rule mac dinh</button>
+        <button type="button" class="btn btn-outline-secondary btn-sm" data-driver-rule-sample="${escapeHtml(SAMPLE_RULE)}">+ Rule mau</button>
+        <button type="button" class="btn btn-outline-secondary btn-sm" data-driver-rules-default="${escapeHtml(DEFAULT_RULES)}">Rule mac dinh</button>
         <button type="submit" class="btn btn-primary btn-sm">Luu cau hinh Auto</button>
         <button type="button" class="btn btn-outline-primary btn-sm" data-gateway-auto-preview>Chay thu</button>
         <button type="button" class="btn btn-outline-danger btn-sm" data-gateway-auto-run>Chay tu dong nhan</button>
@@ -94,7 +94,7 @@ export function autoFragment(): string {
     <div class="col-md-6">
       <form data-gateway-filter-settings>
         <label class="form-label small mb-1 w-100">Tu khoa (moi dong mot nhom, cach nhau bang |)
-          <textarea class="form-control form-control-sm font-monospace" rows="5" name="notification_keywords" data-gateway-filter-keywords>${esc(w.notification_keywords)}</textarea></label>
+          <textarea class="form-control form-control-sm font-monospace" rows="5" name="notification_keywords" data-gateway-filter-keywords>${escapeHtml(w.notification_keywords)}</textarea></label>
         <div class="d-flex gap-2 mt-1">
           <button type="submit" class="btn btn-primary btn-sm">Luu tu khoa</button>
           <button type="button" class="btn btn-outline-secondary btn-sm" data-gateway-filter-load-sample>Nap tu khoa mau</button>
@@ -107,13 +107,13 @@ export function autoFragment(): string {
         <div class="d-flex flex-wrap gap-2 mt-1">
           <button type="submit" class="btn btn-primary btn-sm">Test tin</button>
           <button type="button" class="btn btn-outline-secondary btn-sm" data-gateway-filter-use-last>Lay tin moi nhat</button>
-          ${FILTER_SAMPLES.map((t, i) => `<button type="button" class="btn btn-outline-secondary btn-sm" data-gateway-filter-sample="${esc(t)}">Mau ${i + 1}</button>`).join('\n          ')}
+          ${FILTER_SAMPLES.map((t, i) => `<button type="button" class="btn btn-outline-secondary btn-sm" data-gateway-filter-sample="${escapeHtml(t)}">Mau ${i + 1}</button>`).join('\n          ')}
         </div>
       </form>
     </div>
     <div class="col-12">
       <div class="d-flex flex-wrap gap-2 align-items-center">
-        ${SAMPLES.map((s) => `<button type="button" class="btn btn-outline-dark btn-sm" data-trivano-test-sample="${esc(s.text)}" data-trivano-test-kind="${esc(s.kind)}">${esc(s.kind)}</button>`).join('\n        ')}
+        ${SAMPLES.map((s) => `<button type="button" class="btn btn-outline-dark btn-sm" data-trivano-test-sample="${escapeHtml(s.text)}" data-trivano-test-kind="${escapeHtml(s.kind)}">${escapeHtml(s.kind)}</button>`).join('\n        ')}
         <button type="button" class="btn btn-dark btn-sm" data-trivano-test-all>Test 8 mau</button>
         <span class="small" data-trivano-test-all-state></span>
       </div>

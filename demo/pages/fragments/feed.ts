@@ -1,6 +1,6 @@
 // The live feed as the server renders it: list, status, live state, sync and filters, the detail
 // drawer with its reply templates, and the device preferences with the runtime line.
-import { esc } from '../layout.ts';
+import { escapeHtml } from '../../../src/core/escape.ts';
 
 const FILTERS: Array<[string, string]> = [['pending', 'Đang chờ'], ['accepted', 'Đã nhận'], ['rejected', 'Bị lọc'], ['skipped', 'Đã bỏ qua']];
 const TEMPLATES = ['OK', 'Em nhận nhé', 'Xe 7 chỗ, đón tận nơi', 'Em đón đúng giờ ạ'];
@@ -10,7 +10,7 @@ const TOGGLES: Array<[string, string]> = [
 ];
 
 function drawer(): string {
-  const field = (label: string, marker: string): string => `<div><span class="text-muted">${esc(label)}:</span> <b data-detail-${marker}></b></div>`;
+  const field = (label: string, marker: string): string => `<div><span class="text-muted">${escapeHtml(label)}:</span> <b data-detail-${marker}></b></div>`;
   return `<aside data-opportunity-detail>
   <div data-opportunity-detail-empty class="text-muted small">Chọn "Nhận cuốc" hoặc một cuốc để xem chi tiết và trả lời ngay trong nhóm.</div>
   <div data-opportunity-detail-body hidden>
@@ -25,7 +25,7 @@ function drawer(): string {
     </div>
     <blockquote class="small border-start ps-2" data-detail-original></blockquote>
     <div data-detail-scroll><div data-detail-history></div></div>
-    <div class="d-flex flex-wrap gap-1 my-2">${TEMPLATES.map((t) => `<button type="button" class="ghost" data-detail-template="${esc(t)}">${esc(t)}</button>`).join('')}</div>
+    <div class="d-flex flex-wrap gap-1 my-2">${TEMPLATES.map((t) => `<button type="button" class="ghost" data-detail-template="${escapeHtml(t)}">${escapeHtml(t)}</button>`).join('')}</div>
     <input class="form-control mb-2" data-detail-reply-input placeholder="Nội dung trả lời" value="OK">
     <div class="d-flex flex-wrap gap-1">
       <button type="button" data-detail-send>Gửi trả lời</button>
@@ -39,7 +39,7 @@ function drawer(): string {
 
 export function feedFragment(): string {
   const filters = FILTERS.map(([value, label], i) =>
-    `<button type="button" class="btn btn-sm btn-outline-secondary${i === 0 ? ' active' : ''}" data-opportunity-filter="${value}">${esc(label)}</button>`).join('');
+    `<button type="button" class="btn btn-sm btn-outline-secondary${i === 0 ? ' active' : ''}" data-opportunity-filter="${value}">${escapeHtml(label)}</button>`).join('');
   return `<section class="card mb-3" data-opportunity-feed id="feed">
   <div class="card-header d-flex flex-wrap align-items-center gap-2">
     <strong class="me-auto">Cuốc mới từ nhóm Zalo</strong>
@@ -60,7 +60,7 @@ export function feedFragment(): string {
 <section class="card mb-3" data-mobile-settings>
   <div class="card-header"><strong>Cài đặt trên máy này</strong> <span class="small text-muted" data-mobile-runtime-state></span></div>
   <div class="card-body d-flex flex-wrap gap-3">
-    ${TOGGLES.map(([field, label]) => `<label class="form-check form-switch"><input class="form-check-input" type="checkbox" data-mobile-setting="${field}"> ${esc(label)}</label>`).join('\n    ')}
+    ${TOGGLES.map(([field, label]) => `<label class="form-check form-switch"><input class="form-check-input" type="checkbox" data-mobile-setting="${field}"> ${escapeHtml(label)}</label>`).join('\n    ')}
   </div>
 </section>`;
 }

@@ -1,0 +1,19 @@
+// The shape of one part of the simulation; demo/sim/index.ts lists the parts in their order.
+import type { IntakeCheck, SyncHook } from './world.ts';
+
+export interface SimulationOptions {
+  /** Milliseconds between simulated group posts; 0 turns automatic posting off (tests post by hand). */
+  postEveryMs?: number;
+}
+
+export interface SimPart {
+  /** Run at each start (tests start servers one after another in one process): puts the part's
+   * state back to its beginning and starts its timers, answering how to stop them. */
+  start?(options: SimulationOptions): (() => void) | void;
+  /** A check of every group message before it may become an opportunity. */
+  intake?: IntakeCheck;
+  /** Run by the sync call before it replies. */
+  sync?: SyncHook;
+  /** Follows the gateway events (name, payload) while the simulation runs. */
+  gateway?(event: string, payload: Record<string, unknown>): void;
+}

@@ -1,0 +1,91 @@
+// Plain HTTP against the demo server on 127.0.0.1: one request with full control of headers and
+// body, and the session a page load gives (its cookie and CSRF token) with calls made under it.
+import { request, type Agent, type IncomingHttpHeaders } from 'node:http';
+import { after, before } from 'node:test';
+import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+
+export interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  /** The body read as JSON (an empty object when it is not). */
+  json: Record<string, any>;
+  /** The request went over a connection already used before. */
+  reused: boolean;
+}
+
+export interface CallOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** A text or buffer is sent as is; anything else as JSON. */
+  body?: unknown;
+  /** Send the body in chunks without a Content-Length. */
+  chunked?: boolean;
+  agent?: Agent;
+}
+
+export function call(base: string, path: string, options: CallOptions = {}): Promise<Reply> {
+  const { method = options.body === undefined ? 'GET' : 'POST', headers = {}, body, chunked = false, agent } = options;
+  const payload = body === undefined ? undefined
+    : Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
+  const all: Record<string, string> = { ...(payload ? { 'Content-Type': 'application/json' } : {}), ...headers };
+  if (payload && !chunked) all['Content-Length'] = String(payload.length);
+  return new Promise((resolve, reject) => {
+    const req = request(base + path, { method, headers: all, agent: agent ?? false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: Record<string, any> = {};
+        try { json = JSON.parse(text) as Record<string, any>; } catch { /* not JSON */ }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json, reused: req.reusedSocket });
+      });
+    });
+    req.on('error', reject);
+    if (payload && chunked) {
+      for (let at = 0; at < payload.length; at += 64 * 1024) req.write(payload.subarray(at, at + 64 * 1024));
+      req.end();
+    } else req.end(payload);
+  });
+}
+
+export interface DemoSession {
+  cookie: string;
+  csrf: string;
+  get(path: string, headers?: Record<string, string>): Promise<Reply>;
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+}
+
+/** Loads a page as a browser would, and keeps the session it started. */
+export async function openSession(base: string, page = '/gateway-center'): Promise<DemoSession> {
+  const loaded = await call(base, page);
+  const cookie = String(loaded.headers['set-cookie']?.[0] ?? '').split(';')[0]!;
+  const csrf = /name="csrf-token" content="([^"]+)"/.exec(loaded.text)?.[1] ?? '';
+  if (!cookie || !csrf) throw new Error(`no session from ${page}`);
+  return {
+    cookie, csrf,
+    get: (path, headers = {}) => call(base, path, { headers: { Cookie: cookie, ...headers } }),
+    post: (path, body = {}, headers = {}) => call(base, path, { method: 'POST', body, headers: { Cookie: cookie, 'X-CSRF-Token': csrf, ...headers } }),
+  };
+}
+
+/** A demo server for the test file (no automatic posts) and a session on it, read inside tests:
+ * `const demo = useDemo();` then `demo.url`, `demo.session.post(...)`. */
+export function useDemo(): { readonly server: DemoServer; readonly url: string; readonly session: DemoSession } {
+  let server: DemoServer | undefined;
+  let session: DemoSession | undefined;
+  before(async () => {
+    server = await startDemoServer({ port: 0, postEveryMs: 0 });
+    session = await openSession(server.url);
+  });
+  after(async () => { await server?.close(); });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('demo server not started');
+    return value;
+  };
+  return {
+    get server() { return started(server); },
+    get url() { return started(server).url; },
+    get session() { return started(session); },
+  };
+}
