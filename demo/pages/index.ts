@@ -1,4 +1,5 @@
 // The demo's pages: path to renderer. The index links every screen.
+import { consolePage } from './console.ts';
 import { gatewayCenterPage } from './gateway-center.ts';
 import { esc, layout, type PageContext } from './layout.ts';
 import { dashboardPage, loginPage } from './shell-pages.ts';
@@ -8,6 +9,7 @@ export type PageRenderer = (ctx: PageContext) => string;
 export const SCREENS: { path: string; title: string }[] = [
   { path: '/gateway-center', title: 'Cong Zalo (start page): readiness, feed, gateway center' },
   { path: '/trivano-settings', title: 'Cai dat Trivano: the same gateway center, opened from the setup links' },
+  { path: '/auto-accept-console', title: 'Auto nhan realtime: live console of automatic acceptance' },
   { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
   { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
   { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
@@ -22,6 +24,7 @@ export const PAGES: Record<string, PageRenderer> = {
   '/': indexPage,
   '/gateway-center': gatewayCenterPage,
   '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
+  '/auto-accept-console': consolePage,
   '/dashboard': dashboardPage,
   '/login': loginPage,
 };

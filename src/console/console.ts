@@ -18,6 +18,7 @@ import { money, pct, relative, timeHeader } from './format';
 
 export const POPPED_KEY = 'ultra_popped_cards';
 const CARD = 'data-ultra-card-id';
+const BOXES = ['enabled', 'auto_accept'];
 const FINGERPRINT = ['status', 'auto_result', 'rule_id', 'processing_ms', 'created_at', 'source_text'];
 
 /** The fields whose change rebuilds a card, as one JSON text (missing ones as null). */
@@ -146,6 +147,8 @@ export function ultraConsole(root: HTMLElement): void {
   }
   const timeline = (id: unknown): void => { openTimeline(id).catch(() => undefined); };
 
+  const field = (name: string): HTMLInputElement | null => form?.elements.namedItem(name) as HTMLInputElement | null;
+  const tick = (on: (name: string) => boolean): void => BOXES.forEach((name) => { const box = field(name); if (box) box.checked = on(name); });
   const ruleId = (button: HTMLElement): number => Number(button.closest('[data-rule-id]')?.getAttribute('data-rule-id'));
   onClickWithin(root, `[${CARD}]`, (el) => timeline(el.getAttribute(CARD)));
   onClickWithin(root, '[data-ultra-rule-edit]', (button) => {
@@ -153,17 +156,11 @@ export function ultraConsole(root: HTMLElement): void {
     const rule = rules.find((r) => num(r.id, NaN) === id);
     if (!rule || !form) return;
     const values: Obj = {
-      id: rule.id ?? '', name: rule.name ?? '', origin: rule.origin ?? '', destination: rule.destination ?? '',
+      id: rule.id, name: rule.name, origin: rule.origin, destination: rule.destination,
       min_price_vnd: rule.min_price_vnd || '', priority: rule.priority || 100,
     };
-    for (const [name, value] of Object.entries(values)) {
-      const field = form.elements.namedItem(name) as HTMLInputElement | null;
-      if (field) field.value = str(value);
-    }
-    for (const name of ['enabled', 'auto_accept']) {
-      const box = form.elements.namedItem(name) as HTMLInputElement | null;
-      if (box) box.checked = flag(rule[name]);
-    }
+    for (const [name, value] of Object.entries(values)) { const f = field(name); if (f) f.value = str(value); }
+    tick((name) => flag(rule[name]));
     form.scrollIntoView({ behavior: 'smooth', block: 'center' });
   });
   onClickWithin(root, '[data-ultra-rule-delete]', (button) => {
@@ -178,20 +175,16 @@ export function ultraConsole(root: HTMLElement): void {
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
     const payload: Obj = formBody(form);
-    const box = (name: string): number => Number((form.elements.namedItem(name) as HTMLInputElement | null)?.checked ?? false);
-    payload.enabled = box('enabled');
-    payload.auto_accept = box('auto_accept');
+    // The two boxes travel as 1 and 0, ticked or not.
+    for (const name of BOXES) payload[name] = Number(field(name)?.checked ?? false);
     postJson('/api/auto-accept/rules', payload).then((reply) => {
       const panel = form.querySelector('pre');
       if (panel) panel.textContent = reply.ok === true ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule');
       if (reply.snapshot) renderSnapshot(reply.snapshot);
       if (reply.ok !== true) return;
       form.reset();
-      for (const name of ['enabled', 'auto_accept']) {
-        const el = form.elements.namedItem(name) as HTMLInputElement | null;
-        if (el) el.checked = true;
-      }
-      const priority = form.elements.namedItem('priority') as HTMLInputElement | null;
+      tick(() => true);
+      const priority = field('priority');
       if (priority) priority.value = '100';
     }, () => undefined);
   });

@@ -5,7 +5,6 @@ import { parseDateTime, viDateTime } from '../core/time';
 
 const JUST_NOW = 'Vua xong';
 const VI_NUMBER = new Intl.NumberFormat('vi-VN');
-const VI_SECONDS = new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
 
 /** "500.000d"; "Chua ro" for none, zero or less. */
 export const money = (value: unknown): string => {
@@ -26,5 +25,5 @@ export function relative(value: unknown, now = Date.now()): string {
 /** "{time} • {seats} ghe • {price}", the time of departure when the card has one, else of arrival. */
 export function timeHeader(card: Obj): string {
   const date = parseDateTime(str(card.departure_time || card.created_at));
-  return `${date ? VI_SECONDS.format(date) : JUST_NOW} • ${num(card.seats)} ghe • ${money(card.price_vnd)}`;
+  return `${date ? date.toLocaleTimeString('vi-VN', { hour12: false }) : JUST_NOW} • ${num(card.seats)} ghe • ${money(card.price_vnd)}`;
 }
