@@ -1,9 +1,29 @@
-import { test } from 'node:test';
+// The console's formats in the browser's own Intl: tables of the cases that matter.
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { money, pct, relative, timeHeader } from '../../src/console/format.ts';
+import type { Page } from 'playwright-core';
 import { serverTime } from '../../demo/sim/world.ts';
+import { launchBrowser } from '../helpers/browser.ts';
+import { exposeModules } from '../helpers/modules.ts';
 
-test('money, pct: the edge cases', () => {
+type F = (...args: unknown[]) => string;
+let page: Page;
+let close: () => Promise<void>;
+before(async () => {
+  const browser = await launchBrowser();
+  close = () => browser.close();
+  page = await browser.newPage();
+  await page.addScriptTag({ content: exposeModules({ money: 'console/format#money', pct: 'console/format#pct', relative: 'console/format#relative', timeHeader: 'console/format#timeHeader' }) });
+});
+after(async () => { await close(); });
+const call = (name: string, ...args: unknown[]): Promise<string> =>
+  page.evaluate(({ name, args }) => ((window as unknown as { __t: Record<string, F> }).__t[name]!)(...args), { name, args });
+const money = (v: unknown) => call('money', v);
+const pct = (v: unknown) => call('pct', v);
+const relative = (v: unknown, now: number) => call('relative', v, now);
+const timeHeader = (c: unknown) => call('timeHeader', c);
+
+test('money, pct: the edge cases', async () => {
   const cases: Array<[unknown, string, unknown, string]> = [
     [500000, '500.000d', 0.875, '88%'],
     [0, 'Chua ro', 0.285, '29%'],
@@ -15,12 +35,12 @@ test('money, pct: the edge cases', () => {
     [undefined, 'Chua ro', 1, '100%'],
   ];
   for (const [price, m, fraction, p] of cases) {
-    assert.equal(money(price), m, `money ${String(price)}`);
-    assert.equal(pct(fraction), p, `pct ${String(fraction)}`);
+    assert.equal(await money(price), m, `money ${String(price)}`);
+    assert.equal(await pct(fraction), p, `pct ${String(fraction)}`);
   }
 });
 
-test('relative: seconds, minutes, hours, then the date; unreadable, zero and future are just now', () => {
+test('relative: seconds, minutes, hours, then the date; unreadable, zero and future are just now', async () => {
   const now = new Date(2025, 2, 4, 12, 0, 0).getTime();
   const ago = (s: number): string => serverTime(new Date(now - s * 1000));
   const cases: Array<[unknown, string]> = [
@@ -29,14 +49,14 @@ test('relative: seconds, minutes, hours, then the date; unreadable, zero and fut
     [new Date(now - 7200_000).toISOString(), '2 gio truoc'], ['hom qua', 'Vua xong'], ['', 'Vua xong'], [null, 'Vua xong'],
     ['1970-01-01T00:00:00Z', 'Vua xong'], [{}, 'Vua xong'],
   ];
-  for (const [value, expected] of cases) assert.equal(relative(value, now), expected, String(value));
+  for (const [value, expected] of cases) assert.equal(await relative(value, now), expected, String(value));
 });
 
-test('timeHeader: departure time, else arrival; an unreadable departure does not fall back', () => {
+test('timeHeader: departure time, else arrival; an unreadable departure does not fall back', async () => {
   const cases: Array<[Record<string, unknown>, string]> = [
     [{ departure_time: '2025-03-04 19:05:09', created_at: '2025-03-04 10:00:00', seats: 2, price_vnd: 350000 }, '19:05:09 • 2 ghe • 350.000d'],
     [{ created_at: '2025-03-04T07:00:00', price_vnd: 0 }, '07:00:00 • 0 ghe • Chua ro'],
     [{ departure_time: 'toi nay', created_at: '2025-03-04 10:00:00', seats: 'x' }, 'Vua xong • 0 ghe • Chua ro'],
   ];
-  for (const [card, expected] of cases) assert.equal(timeHeader(card), expected);
+  for (const [card, expected] of cases) assert.equal(await timeHeader(card), expected);
 });

@@ -2,7 +2,7 @@
 // replies.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { useBrowser } from '../helpers/browser.ts';
+import { useBrowser, type SeenRequest } from '../helpers/browser.ts';
 import { card, openConsole, snap } from './fixture.ts';
 
 const browser = useBrowser();
@@ -80,7 +80,7 @@ test('saving: boxes travel as 1/0; a refusal shows its error and keeps the form;
 test('the timeline drawer: heading, the message, each event with its class, scrolled to the end', async () => {
   const events = Array.from({ length: 12 }, (_, i) => ({ status: i === 11 ? 'accepted' : 'parsed', rule_name: `R${i}`, processing_ms: i, created_at: '2020-01-01 10:00:00', error_text: i === 3 ? 'loi 3' : '' }));
   const fx = await openConsole(browser(), {
-    api: { 'GET /api/auto-accept/timeline': (req) => (req.path.endsWith('id=a%26b') ? { ok: true, card: { group_title: 'Nhom', sender_name: 'Lan', created_at: 'x', source_text: 'a\nb' }, events } : { ok: false }) },
+    api: { 'GET /api/auto-accept/timeline': (req: SeenRequest) => (req.path.endsWith('id=a%26b') ? { ok: true, card: { group_title: 'Nhom', sender_name: 'Lan', created_at: 'x', source_text: 'a\nb' }, events } : { ok: false }) },
   });
   try {
     await fx.render(snap([card('a&b'), card(2)]));
@@ -108,7 +108,7 @@ const EVIL = `<img src=x onerror="window.__pwned=1">"'&`;
 test('hostile text in every field is shown as text; malformed snapshots and replies throw nothing', async () => {
   const evilCard = Object.fromEntries(Object.keys(card(1)).map((k) => [k, EVIL]));
   const fx = await openConsole(browser(), {
-    api: { 'GET /api/auto-accept/timeline': (req) => (req.path.includes('bad') ? { ok: true, card: 'x', events: {} } : { ok: true, card: evilCard, events: [{ status: EVIL, rule_name: EVIL, processing_ms: EVIL, created_at: EVIL, error_text: EVIL }] }) },
+    api: { 'GET /api/auto-accept/timeline': (req: SeenRequest) => (req.path.includes('bad') ? { ok: true, card: 'x', events: {} } : { ok: true, card: evilCard, events: [{ status: EVIL, rule_name: EVIL, processing_ms: EVIL, created_at: EVIL, error_text: EVIL }] }) },
   });
   try {
     const evilRule = { id: EVIL, name: EVIL, origin: EVIL, destination: EVIL, min_price_vnd: EVIL, priority: EVIL, enabled: EVIL };

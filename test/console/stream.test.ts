@@ -12,7 +12,7 @@ const browser = useBrowser();
 const streams: ServerResponse[] = [];
 let origin = '';
 const server = createServer((req, res) => {
-  const path = (req.url ?? '/').split('?')[0];
+  const path = (req.url ?? '/').split('?')[0] ?? '/';
   if (path === '/api/auto-accept/stream' || path === '/events') {
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
     res.write('retry: 100\n\n');
