@@ -3,6 +3,7 @@
 import { bindTable, type BindingRow } from './core/binding';
 import { bindNextActions } from './core/board';
 import { pageValues, readCsrfToken } from './core/page';
+import { ultraConsole } from './console/console';
 import { opportunityFeed } from './feed/feed';
 import { gatewayCenter } from './gateway/center';
 import { replaceIcons } from './platform/icons';
@@ -60,7 +61,7 @@ export const BINDING_TABLE: readonly BindingRow[] = [
 
 /** The four later page-load handlers, each on the first element with its marker. */
 export const LATER_HANDLERS: readonly BindingRow[] = [
-  { selector: '[data-ultra-dispatch]', pick: 'first' },
+  { selector: '[data-ultra-dispatch]', pick: 'first', controller: ultraConsole },
   { selector: '[data-device-center]', pick: 'first' },
   { selector: '[data-password-change]', pick: 'first' },
   { selector: '[data-commercial-admin]', pick: 'first' },

@@ -1,5 +1,6 @@
 import type { Route } from '../router.ts';
 import { serverTime } from '../time.ts';
+import { CONSOLE_ROUTES } from './console.ts';
 import { FEED_ROUTES } from './feed.ts';
 import { GATEWAY_ROUTES } from './gateway.ts';
 import { PANEL_ROUTES } from './panels.ts';
@@ -14,4 +15,5 @@ export const ROUTES: Route[] = [
   ...WATCH_ROUTES,
   ...FEED_ROUTES,
   ...PANEL_ROUTES,
+  ...CONSOLE_ROUTES,
 ];

@@ -1,5 +1,6 @@
 // The demo's pages: path to renderer. The index links every screen.
 import { escapeHtml } from '../../src/core/escape.ts';
+import { consolePage } from './console.ts';
 import { gatewayCenterPage } from './gateway-center.ts';
 import { layout, type PageContext } from './layout.ts';
 import { scanPage } from './scan.ts';
@@ -10,6 +11,7 @@ export type PageRenderer = (ctx: PageContext) => string;
 export const SCREENS: { path: string; title: string }[] = [
   { path: '/gateway-center', title: 'Cong Zalo (start page): readiness, feed, gateway center' },
   { path: '/trivano-settings', title: 'Cai dat Trivano: the same gateway center, opened from the setup links' },
+  { path: '/auto-accept-console', title: 'Auto nhan realtime: live console of automatic acceptance' },
   { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
   { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
   { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
@@ -24,6 +26,7 @@ export const PAGES: Record<string, PageRenderer> = {
   '/': indexPage,
   '/gateway-center': gatewayCenterPage,
   '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
+  '/auto-accept-console': consolePage,
   '/dashboard': dashboardPage,
   '/login': loginPage,
   '/demo/scan': scanPage,

@@ -2,6 +2,7 @@
 // Zalo session, the ride store, the groups that post, the watch settings and the connector side.
 // Starting it wires each part's intake check, sync hook and event listener in that same order.
 import { CONNECTOR_PART } from './connector.ts';
+import { CONSOLE_PART } from './console.ts';
 import { GROUPS_PART } from './groups.ts';
 import { OPPORTUNITIES_PART } from './opportunities.ts';
 import type { SimPart, SimulationOptions } from './part.ts';
@@ -18,6 +19,7 @@ export const SIM_PARTS: readonly SimPart[] = [
   GROUPS_PART,
   WATCH_PART,
   CONNECTOR_PART,
+  CONSOLE_PART,
 ];
 
 export function startSimulation(options: SimulationOptions): () => void {

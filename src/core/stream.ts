@@ -9,6 +9,8 @@ export interface StreamHooks {
   error?(): void;
   /** The connection is open (again). */
   open?(): void;
+  /** Events whose data is not read: each handler runs whatever its event carries. */
+  bare?: Record<string, () => void>;
 }
 
 /** Opens the stream when the platform has the event-stream client; null otherwise. */
@@ -26,6 +28,9 @@ export function openStream(path: string, handlers: StreamHandlers, hooks: Stream
       // A handler failing on hostile data stays inside this one event.
       try { handle(data); } catch { /* ignored */ }
     });
+  }
+  for (const [name, handle] of Object.entries(hooks.bare ?? {})) {
+    source.addEventListener(name, () => { try { handle(); } catch { /* ignored */ } });
   }
   if (hooks.error) source.addEventListener('error', hooks.error);
   if (hooks.open) source.addEventListener('open', hooks.open);

@@ -73,6 +73,11 @@ export function relativeTimeVi(value: unknown, now: Date = new Date()): string {
   if (date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
     return `${viClock(date)} hôm nay`;
   }
+  return viDateTime(date);
+}
+
+/** The Vietnamese locale's date-time of a moment: two-digit time first, then day/month/year. */
+export function viDateTime(date: Date): string {
   return remember(formatted, `d${date.getTime()}`, () => VI_DATE_TIME.format(date));
 }
 

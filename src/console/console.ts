@@ -1,0 +1,201 @@
+// The auto-accept console: renders each snapshot the server sends (metrics, cards, rules, log),
+// pops newly auto-accepted rides with a tone, edits the realtime rules and shows a card's timeline.
+import { errorText, type Envelope } from '../core/api';
+import { applyState } from '../core/board';
+import { escapeHtml as esc } from '../core/escape';
+import { formBody } from '../core/form';
+import { patchKeyed } from '../core/keyed';
+import { onClickWithin, renderWhole } from '../core/list';
+import { readCsrfToken } from '../core/page';
+import { flag, list, num, obj, str, type Obj } from '../core/reader';
+import { keepRelativeTimes } from '../core/relative';
+import { createScope } from '../core/scope';
+import { readStored, writeStored } from '../core/store';
+import { openStream } from '../core/stream';
+import { playTone } from '../platform/tone';
+import { vibrate } from '../platform/vibration';
+import { money, pct, relative, timeHeader } from './format';
+
+export const POPPED_KEY = 'ultra_popped_cards';
+const CARD = 'data-ultra-card-id';
+const BOXES = ['enabled', 'auto_accept'];
+const FINGERPRINT = ['status', 'auto_result', 'rule_id', 'processing_ms', 'created_at', 'source_text'];
+
+/** The fields whose change rebuilds a card, as one JSON text (missing ones as null). */
+export const hashCard = (card: Obj): string => JSON.stringify(FINGERPRINT.map((k) => card[k] ?? null));
+
+const t = (value: unknown): string => esc(str(value));
+const lines = (value: unknown): string => t(value).replace(/\r?\n/g, '<br>');
+const route = (c: Obj): string => `<div class="ultra-route"><b>${t(c.origin)}</b><i></i><b>${t(c.destination)}</b></div>`;
+
+export function cardHtml(c: Obj): string {
+  return `<article class="ultra-card${c.auto_result === 'accepted' ? ' accepted' : ''}" ${CARD}="${t(c.id)}" data-created-at="${t(c.created_at)}">` +
+    `<div class="ultra-card-top"><strong>${esc(timeHeader(c))}</strong><span data-ultra-relative>${relative(c.created_at)}</span></div>` +
+    `<div class="ultra-badges">${list(c.badges).map((b) => `<span>${t(b)}</span>`).join('')}</div>` +
+    `<small>${t(c.group_title) || 'Zalo'} / ${t(c.sender_name)}</small><p>${lines(c.source_text)}</p>${route(c)}` +
+    `<div class="ultra-card-meta"><span>${money(c.price_vnd)}</span><span>${pct(c.confidence)}</span><span>${t(c.status) || 'NEW'}</span></div></article>`;
+}
+
+const ruleHtml = (r: Obj): string =>
+  `<article class="ultra-rule-item" data-rule-id="${t(r.id)}"><b>${t(r.name)}</b><div>${t(r.origin)} -> ${t(r.destination)}</div>` +
+  `<small>${money(r.min_price_vnd)} / P${t(r.priority ?? 100)} / ${flag(r.enabled) ? 'ON' : 'OFF'}</small>` +
+  '<div><button type="button" class="ghost" data-ultra-rule-edit>Sua</button><button type="button" class="ghost danger" data-ultra-rule-delete>Xoa</button></div></article>';
+
+const logHtml = (l: Obj): string =>
+  `<article><b>${t(str(l.result).toUpperCase())}</b><div>${t(l.group_title)} / ${t(l.sender_name)}</div>` +
+  `<small>${t(l.origin)} -> ${t(l.destination)} / ${money(l.price_vnd)} / ${num(l.processing_ms)}ms</small></article>`;
+
+const eventHtml = (e: Obj): string =>
+  `<article class="ultra-chat-event ${t(e.status)}"><b>${t(str(e.status).toUpperCase())}</b><span>${t(e.rule_name)}</span>` +
+  `<small>${num(e.processing_ms)}ms / ${relative(e.created_at)}</small>${str(e.error_text) ? `<p>${t(e.error_text)}</p>` : ''}</article>`;
+
+const show = (el: Element | null, on: boolean): void => {
+  el?.classList.toggle('show', on);
+  el?.setAttribute('aria-hidden', String(!on));
+};
+
+export function ultraConsole(root: HTMLElement): void {
+  const s = createScope(root, readCsrfToken() || root.dataset.csrf || '');
+  const form = s.el<HTMLFormElement>('data-ultra-rule-form');
+  const stored = readStored(POPPED_KEY);
+  const popped = new Set<number>(list(stored).map(Number));
+  let lastPopped: Obj | null = null;
+  let rules: Obj[] = [];
+
+  const liveState = (text: string, warn = false): void => {
+    const live = s.el('data-ultra-live');
+    if (live) applyState(live, text, warn ? 'warn' : '', ['warn']);
+  };
+  const postJson = (path: string, payload: unknown = {}): Promise<Envelope> => s.post(path, payload);
+  /** Runs an action; a reply's snapshot is rendered, a failed request changes nothing. */
+  const act = (path: string, payload: unknown): void => {
+    postJson(path, payload).then((reply) => { if (reply.snapshot) renderSnapshot(reply.snapshot); }, () => undefined);
+  };
+
+  function renderMetrics(summary: Obj): void {
+    const metrics = s.findAll('data-ultra-metric');
+    for (const [key, value] of Object.entries(summary)) {
+      const text = str(value);
+      s.put(metrics.find((el) => el.getAttribute('data-ultra-metric') === key), key === 'match_rate' ? `${text}%` : key === 'avg_processing_ms' ? `${text}ms` : text);
+    }
+  }
+
+  const updateRelativeTimes = keepRelativeTimes(root, { target: '[data-ultra-relative]', holder: `[${CARD}][data-created-at]`, format: relative }, 15000);
+
+  function playNotice(): void {
+    playTone(880, 0.04, 160);
+  }
+
+  function maybePopup(card: Obj): void {
+    const id = Number(card.id);
+    if (card.auto_result !== 'accepted' || popped.has(id)) return;
+    popped.add(id);
+    // Only the stored list is cut; a store that refuses the write leaves the pop-up as it is.
+    writeStored(POPPED_KEY, [...popped].slice(-200));
+    lastPopped = card;
+    const popup = s.el('data-ultra-popup');
+    const body = s.el('data-ultra-popup-body');
+    if (!popup || !body) return;
+    body.innerHTML = `<b>Da tu dong nhan cuoc</b><small>${t(card.group_title)} / ${t(card.sender_name)} / ${relative(card.created_at)}</small>` +
+      `<p>${lines(card.source_text)}</p>${route(card)}<strong>${money(card.price_vnd)} / ${num(card.seats)} ghe / Rule: ${t(card.rule_name || card.rule_id)}</strong>`;
+    show(popup, true);
+    playNotice();
+    vibrate([90, 40, 90]);
+  }
+
+  function renderCards(cards: Obj[]): void {
+    const el = s.el('data-ultra-card-list');
+    if (!el) return;
+    s.put('data-ultra-card-count', `${cards.length} tin that`);
+    const placed = patchKeyed(el, cards.map((c) => str(c.id)), (i) => {
+      const c = cards[i]!;
+      return { sig: hashCard(c), html: () => cardHtml(c) };
+    }, { key: CARD, sig: 'data-render-hash', place: 'top' });
+    for (const p of placed) if (p?.made === 'new') p.el.classList.add('is-new');
+    cards.forEach(maybePopup);
+    updateRelativeTimes();
+  }
+
+  function renderRules(items: Obj[]): void {
+    rules = items;
+    renderWhole(s.el('data-ultra-rule-list'), items, ruleHtml);
+  }
+
+  function renderSnapshot(value: unknown): void {
+    const snap = obj(value);
+    if (snap.ok !== true) return;
+    renderMetrics(obj(snap.summary));
+    renderRules(list(snap.rules).map(obj));
+    renderWhole(s.el('data-ultra-log-list'), list(snap.logs).map(obj), logHtml);
+    renderCards(list(snap.cards).map(obj));
+    liveState(`Realtime ON / ${num(obj(snap.benchmark).total_ms)}ms`);
+  }
+
+  async function openTimeline(id: unknown): Promise<void> {
+    const reply = await s.api(`/api/auto-accept/timeline?id=${encodeURIComponent(str(id))}`);
+    const drawer = s.el('data-ultra-drawer');
+    const body = s.el('data-ultra-timeline');
+    if (reply.ok !== true || !drawer || !body) return;
+    const card = obj(reply.card);
+    const when = relative(card.created_at);
+    s.put('data-ultra-drawer-title', str(card.group_title) || 'Timeline');
+    s.put('data-ultra-drawer-subtitle', `${str(card.sender_name)} / ${when}`);
+    body.innerHTML = `<article class="ultra-chat-message"><b>${t(card.sender_name)}</b><small>${t(card.group_title)} / ${when}</small><p>${lines(card.source_text)}</p></article>` +
+      list(reply.events).map((e) => eventHtml(obj(e))).join('');
+    show(drawer, true);
+    body.scrollTop = body.scrollHeight;
+  }
+  const timeline = (id: unknown): void => { openTimeline(id).catch(() => undefined); };
+
+  const field = (name: string): HTMLInputElement | null => form?.elements.namedItem(name) as HTMLInputElement | null;
+  const tick = (on: (name: string) => boolean): void => BOXES.forEach((name) => { const box = field(name); if (box) box.checked = on(name); });
+  const ruleId = (button: HTMLElement): number => Number(button.closest('[data-rule-id]')?.getAttribute('data-rule-id'));
+  onClickWithin(root, `[${CARD}]`, (el) => timeline(el.getAttribute(CARD)));
+  onClickWithin(root, '[data-ultra-rule-edit]', (button) => {
+    const id = ruleId(button);
+    const rule = rules.find((r) => num(r.id, NaN) === id);
+    if (!rule || !form) return;
+    const values: Obj = {
+      id: rule.id, name: rule.name, origin: rule.origin, destination: rule.destination,
+      min_price_vnd: rule.min_price_vnd || '', priority: rule.priority || 100,
+    };
+    for (const [name, value] of Object.entries(values)) { const f = field(name); if (f) f.value = str(value); }
+    tick((name) => flag(rule[name]));
+    form.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  });
+  onClickWithin(root, '[data-ultra-rule-delete]', (button) => {
+    const id = ruleId(button);
+    if (id) act('/api/auto-accept/rules/delete', { id });
+  });
+  onClickWithin(root, '[data-ultra-process]', () => act('/api/auto-accept/process', { limit: 120 }));
+  onClickWithin(root, '[data-ultra-drawer-close]', () => show(s.el('data-ultra-drawer'), false));
+  onClickWithin(root, '[data-ultra-popup-close]', () => show(s.el('data-ultra-popup'), false));
+  onClickWithin(root, '[data-ultra-popup-timeline]', () => { if (lastPopped?.id != null) timeline(lastPopped.id); });
+
+  form?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const payload: Obj = formBody(form);
+    // The two boxes travel as 1 and 0, ticked or not.
+    for (const name of BOXES) payload[name] = Number(field(name)?.checked ?? false);
+    postJson('/api/auto-accept/rules', payload).then((reply) => {
+      const panel = form.querySelector('pre');
+      if (panel) panel.textContent = reply.ok === true ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule');
+      if (reply.snapshot) renderSnapshot(reply.snapshot);
+      if (reply.ok !== true) return;
+      form.reset();
+      tick(() => true);
+      const priority = field('priority');
+      if (priority) priority.value = '100';
+    }, () => undefined);
+  });
+
+  let stream: EventSource | null = null;
+  function connectStream(): void {
+    stream?.close();
+    stream = openStream('/api/auto-accept/stream', { 'ultra.dispatch': renderSnapshot }, {
+      bare: { 'ultra.ping': () => liveState('Realtime dang ket noi') },
+      error: () => liveState('Dang noi lai realtime', true),
+    });
+  }
+  connectStream();
+}
