@@ -45,7 +45,7 @@ test('accept turns the card accepted at once, then shows the result and reloads 
   assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations), [[35, 20, 35]]);
 
   hold.release({ ok: true, action: 'accept', trip: { id: 41 }, reply: { ok: true, reply_mode: 'quote_message' }, reply_text: 'OK', reply_ms: 640 });
-  await fx.until(`document.querySelector('${card} pre').textContent.startsWith('Da nhan cuoc #41.')`);
+  await fx.page.waitForFunction(`document.querySelector('${card} pre').textContent.startsWith('Da nhan cuoc #41.')`);
   assert.equal(await fx.text('[data-detail-status]'), 'Đã nhận');
   assert.match(await fx.text('[data-detail-result]'), /^Da nhan cuoc #41\.\nDa tu reply Zalo vao dung tin nhan goc: OK\.\nToc do reply: 640\.0 ms\./);
   const before = listCalls(fx);

@@ -27,7 +27,7 @@ test('first sync 180 ms after binding with its progress texts, then a silent syn
   await fx.tick(900 * 3);
   assert.equal(fx.requests.length, 1);
   hold.release({ ok: true, items: [record(1), record(2)], summary: { pending: 2 } });
-  await fx.until('document.querySelectorAll("[data-opportunity-list] .opportunity-card").length === 2');
+  await fx.page.waitForFunction('document.querySelectorAll("[data-opportunity-list] .opportunity-card").length === 2');
   assert.equal(await fx.text('[data-opportunity-status]'), '2 tin đang chờ');
   assert.equal(await fx.text('[data-realtime-feed-state]'), 'Vừa cập nhật thời gian thực');
   assert.equal(await fx.page.getAttribute('[data-realtime-feed-state]', 'class'), 'ok');
@@ -39,7 +39,7 @@ test('first sync 180 ms after binding with its progress texts, then a silent syn
   assert.equal(fx.requests.length, 2);
   assert.equal(await fx.text('[data-opportunity-status]'), '2 tin đang chờ');
   hold.release({ ok: true, items: [record(1)], summary: { pending: 1 } });
-  await fx.until('document.querySelectorAll(".opportunity-card").length === 1');
+  await fx.page.waitForFunction('document.querySelectorAll(".opportunity-card").length === 1');
   assert.deepEqual(fx.pageErrors, []);
   await fx.context.close();
 });

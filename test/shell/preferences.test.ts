@@ -110,12 +110,12 @@ test('runtime line: the native bridge, and an iPhone without one', async () => {
 test('offline and back online: the page class and the notices; offline at start without a notice', async () => {
   const fx = await openFeed(browser(), { body: TOGGLES, init: stubs() });
   await fx.context.setOffline(true);
-  await fx.until(`document.body.classList.contains('trivano-offline')`);
+  await fx.page.waitForFunction(`document.body.classList.contains('trivano-offline')`);
   assert.equal(await fx.text('[data-toast]'), 'Mất kết nối. Trivano sẽ tự kết nối lại.');
   const pill = await fx.page.evaluate(() => { const s = getComputedStyle(document.body, '::after'); return [s.content, s.position]; });
   assert.deepEqual(pill, ['"Mất kết nối"', 'fixed']);
   await fx.context.setOffline(false);
-  await fx.until(`!document.body.classList.contains('trivano-offline')`);
+  await fx.page.waitForFunction(`!document.body.classList.contains('trivano-offline')`);
   assert.equal(await fx.text('[data-toast]'), 'Đã kết nối lại.');
   await fx.context.close();
 
