@@ -56,7 +56,6 @@ test('accept turns the card accepted at once, then shows the result and reloads 
   assert.ok(fx.requests.some((r) => r.path === '/api/opportunities?status=pending'));
   assert.match(await fx.text(`${card} .opportunity-buttons`), /Đã trả lời/);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('needs_reply_retry: the accept button becomes an enabled reply button, no reload; its reply reloads after 1400 ms', async () => {
@@ -83,7 +82,6 @@ test('needs_reply_retry: the accept button becomes an enabled reply button, no r
   assert.equal(listCalls(fx), before);
   await fx.tick(1);
   assert.equal(listCalls(fx), before + 1);
-  await fx.context.close();
 });
 
 test('skip and restore reload after 600 ms; refusals and failed calls reload nothing', async () => {
@@ -121,7 +119,6 @@ test('skip and restore reload after 600 ms; refusals and failed calls reload not
   await fx.tick(5000);
   assert.equal(listCalls(fx), before);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('group messages: the last 8, the empty text, the loading text on failure; one call per click after many patches', async () => {
@@ -148,7 +145,6 @@ test('group messages: the last 8, the empty text, the loading text on failure; o
   await fx.tick(0);
   assert.equal(await fx.text('[data-opportunity-message-list]'), 'Đang tải tin nhắn nhóm...');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('a button another script puts into a card acts at once, one call per click, also through its icon', async () => {
@@ -164,5 +160,4 @@ test('a button another script puts into a card acts at once, one call per click,
   assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body), [{ id: '3', action: 'restore' }]);
   assert.equal(await fx.text('[data-opportunity-id="3"] pre'), 'Da khoi phuc tin ve hang cho xu ly.');
   assert.equal(await fx.page.evaluate(() => document.querySelector('[data-opportunity-id="3"]')!.classList.contains('restored')), true);
-  await fx.context.close();
 });

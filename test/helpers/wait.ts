@@ -25,12 +25,12 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 const optionsOf = (o: WaitOptions | string | undefined): WaitOptions => (typeof o === 'string' ? { message: o } : o ?? {});
 
 /** Polls `check` until it yields a truthy value and returns that value; a string option is the message. */
-export async function until<T>(check: () => T | Promise<T>, options?: WaitOptions | string): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, options?: WaitOptions | string): Promise<Exclude<T, false | 0 | '' | null | undefined>> {
   const { timeout = 5000, message = 'condition' } = optionsOf(options);
   const end = Date.now() + timeout;
   for (;;) {
     const value = await check();
-    if (value) return value;
+    if (value) return value as Exclude<T, false | 0 | '' | null | undefined>;
     if (Date.now() > end) throw new Error(`timed out after ${timeout} ms waiting for ${message}`);
     await pause(POLL_MS);
   }
