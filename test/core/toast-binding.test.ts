@@ -8,9 +8,8 @@ const modules = exposeModules({ toast: 'core/toast#toast', bindRow: 'core/bindin
 const withModules = (body: string) => fixtureHtml(body, { head: `<script>${modules}</script>` });
 
 test('toast: a second notice replaces the first and is removed 2600 ms after it', async () => {
-  const fx = await openFixture(browser(), { html: withModules('<main></main>'), clock: true });
+  const fx = await openFixture(browser(), { html: withModules('<main></main>'), clock: 'paused' });
   const { page } = fx;
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.evaluate(() => (window as any).__t.toast('<b>Một</b>'));
   await page.clock.runFor(1000);
   await page.evaluate(() => (window as any).__t.toast('Hai'));
