@@ -31,7 +31,8 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update', '--disable-sync',
 ];
 
-// One list of clean-ups per running test, innermost last (subtests run inside their parent).
+// One list of clean-ups per running test, innermost last: the tests of a file run one at a time,
+// a subtest inside its parent.
 const scopes: Array<{ test: unknown; cleanups: Array<() => unknown> }> = [];
 beforeEach((t) => { scopes.push({ test: t, cleanups: [] }); });
 afterEach(async (t) => {
