@@ -19,7 +19,11 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   await page.addInitScript('window.__signals = 0; window.addEventListener("trivano:fast-sync", () => { window.__signals += 1; });');
-  await page.clock.install();
+  // The page's time moves only when the test says, so the QR poll tries exactly when it is told to
+  // however slow the machine.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
   let polls = 0;

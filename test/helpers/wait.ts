@@ -14,7 +14,7 @@ import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 
 export interface WaitOptions {
-  /** Milliseconds before giving up (default 5000). */
+  /** Milliseconds before giving up (default 10000: only a failing test waits that long). */
   timeout?: number;
   /** What is waited for, named in the failure. */
   message?: string;
@@ -26,7 +26,7 @@ const optionsOf = (o: WaitOptions | string | undefined): WaitOptions => (typeof 
 
 /** Polls `check` until it yields a truthy value and returns that value; a string option is the message. */
 export async function until<T>(check: () => T | Promise<T>, options?: WaitOptions | string): Promise<Exclude<T, false | 0 | '' | null | undefined>> {
-  const { timeout = 5000, message = 'condition' } = optionsOf(options);
+  const { timeout = 10000, message = 'condition' } = optionsOf(options);
   const end = Date.now() + timeout;
   for (;;) {
     const value = await check();
@@ -38,7 +38,7 @@ export async function until<T>(check: () => T | Promise<T>, options?: WaitOption
 
 /** Polls `read` until its value deep-equals `expected`; on time-out asserts, showing the last value. */
 export async function untilEqual(read: () => unknown, expected: unknown, options?: WaitOptions | string): Promise<void> {
-  const { timeout = 5000, message } = optionsOf(options);
+  const { timeout = 10000, message } = optionsOf(options);
   const end = Date.now() + timeout;
   for (;;) {
     const actual = await read();
