@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
-import { XSS, calls, centerPage, eventually, held, noMarkup, row, sleep, text, type Api } from './fixture.ts';
+import { until, untilEqual } from '../helpers/wait.ts';
+import { XSS, centerPage, held, noMarkup, row, text, type Api } from './fixture.ts';
 
 const browser = useBrowser();
 const OUT = text('[data-gateway-filter-output]');
@@ -42,7 +43,7 @@ test('the sample filter, the filter save with its flags, the latest message and 
   assert.equal(fx.calls('POST /api/watch/settings').length, 0);
 
   await fx.page.click('#save-filter');
-  await eventually(fx.page, STATE, 'Da luu tu khoa nhan cuoc');
+  await untilEqual(() => fx.page.evaluate(STATE), 'Da luu tu khoa nhan cuoc');
   const body = fx.calls('POST /api/watch/settings')[0]!.body as Record<string, unknown>;
   assert.equal(body.notification_filter, true);
   assert.equal(body.notification_enabled, true);
@@ -55,12 +56,12 @@ test('the sample filter, the filter save with its flags, the latest message and 
   await fx.page.fill('[data-gateway-filter-keywords]', '');
   await fx.page.evaluate(`document.querySelector('[data-trivano-setting-state=keyword]').textContent = 'giu'`);
   await fx.page.click('#save-filter');
-  await eventually(fx.page, STATE, XSS);
+  await untilEqual(() => fx.page.evaluate(STATE), XSS);
   assert.equal(await fx.page.evaluate(text('[data-trivano-setting-state=keyword]')), 'giu');
   assert.equal(await fx.page.evaluate(OUT), JSON.stringify({ ok: false, error: XSS }, null, 2));
   fx.on('POST /api/watch/settings', { ok: false });
   await fx.page.click('#save-filter');
-  await eventually(fx.page, STATE, 'Khong luu duoc');
+  await untilEqual(() => fx.page.evaluate(STATE), 'Khong luu duoc');
 
   await fx.page.fill('[data-gateway-filter-test] [name=text]', 'giu nguyen');
   await fx.page.click('#last');
@@ -69,7 +70,6 @@ test('the sample filter, the filter save with its flags, the latest message and 
   assert.equal(await fx.page.evaluate(TEST_FIELD), 'TH di BN 19h con 2 ghe 350k');
   assert.equal(fx.calls('POST /api/watch/filter-test').length, 0);
   assert.equal(await fx.page.evaluate(noMarkup), true);
-  await fx.context.close();
 });
 
 test('one message against the filter and the parser: result lines, suggestions, failures', async () => {
@@ -85,9 +85,9 @@ test('one message against the filter and the parser: result lines, suggestions, 
   const fx = await open({ 'POST /api/watch/filter-test': pending.handler });
   await fx.page.click('#s1');
   assert.equal(await fx.page.evaluate(TEST_FIELD), 'HN di BN 8h 2 ghe 300k');
-  await eventually(fx.page, `[${STATE}, ${OUT}]`, ['Dang test: cuoc chuan', 'Dang test tu khoa nhan cuoc va AI parser...']);
+  await untilEqual(() => fx.page.evaluate(`[${STATE}, ${OUT}]`), ['Dang test: cuoc chuan', 'Dang test tu khoa nhan cuoc va AI parser...']);
   pending.release();
-  await eventually(fx.page, STATE, 'Tin nay se vao Nhan Cuoc');
+  await untilEqual(() => fx.page.evaluate(STATE), 'Tin nay se vao Nhan Cuoc');
   assert.deepEqual(fx.calls('POST /api/watch/filter-test')[0]!.body, { text: 'HN di BN 8h 2 ghe 300k', mode: 'full' });
   const grouped = await fx.page.evaluate('(350000).toLocaleString()');
   assert.equal(await fx.page.evaluate(OUT), [
@@ -104,7 +104,7 @@ test('one message against the filter and the parser: result lines, suggestions, 
 
   fx.on('POST /api/watch/filter-test', { ok: true, filter: { matched_keywords: 'bn' }, parsed: 'x' });
   await fx.page.click('#test-one');
-  await eventually(fx.page, OUT, [
+  await untilEqual(() => fx.page.evaluate(OUT), [
     'Ket qua: KHONG KHOP TU KHOA NHAN CUOC', 'Tu khoa khop: khong co', 'AI chap nhan: khong / do tin cay 0%',
     'Tuyen: - -> -', 'Gio: - / Ghe: - / Gia: 0 VND',
   ].join('\n'));
@@ -113,13 +113,14 @@ test('one message against the filter and the parser: result lines, suggestions, 
   const refused = { ok: false, error: XSS, filter: { should_notify: true } };
   fx.on('POST /api/watch/filter-test', refused);
   await fx.page.click('#test-one');
-  await eventually(fx.page, OUT, JSON.stringify(refused, null, 2));
+  await untilEqual(() => fx.page.evaluate(OUT), JSON.stringify(refused, null, 2));
   assert.equal(await fx.page.evaluate(STATE), 'Tin nay khong khop tu khoa');
 
   // Not JSON: the progress text stays.
   fx.on('POST /api/watch/filter-test', { status: 500, text: '<b>oops</b>' });
   await fx.page.click('#test-one');
-  await calls(fx, 'POST /api/watch/filter-test', 4);
+  await until(() => fx.calls('POST /api/watch/filter-test').length === 4, 'POST /api/watch/filter-test');
+  await fx.settle();
   assert.equal(await fx.page.evaluate(OUT), 'Dang test tu khoa nhan cuoc va AI parser...');
 
   // A suite sample without a kind.
@@ -128,7 +129,6 @@ test('one message against the filter and the parser: result lines, suggestions, 
   assert.equal(await fx.page.evaluate(STATE), 'Dang test: Mau test');
   assert.equal(await fx.page.evaluate(noMarkup), true);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('the sample suite: the eight-sample texts, three-decimal parser time, verdicts and failures', async () => {
@@ -144,11 +144,12 @@ test('the sample suite: the eight-sample texts, three-decimal parser time, verdi
   assert.deepEqual(await fx.page.evaluate(`[document.querySelector('#all').disabled, ${ALL_STATE}, ${STATE}, ${OUT}]`),
     [true, 'Dang test 8 mau...', 'Dang test nhanh 8 mau', 'Dang kiem tra parser, keyword va rule mau...']);
   const seen = fx.calls('POST /api/watch/sample-suite');
-  await calls(fx, 'POST /api/watch/sample-suite', 1);
+  await until(() => fx.calls('POST /api/watch/sample-suite').length === 1, 'POST /api/watch/sample-suite');
+  await fx.settle();
   assert.deepEqual(seen[0]!.body, { samples: ['HN di BN 8h 2 ghe 300k', 'chao ca nha'] });
   assert.equal(seen[0]!.headers['x-csrf-token'], 'test-csrf');
   pending.release();
-  await eventually(fx.page, ALL_STATE, '1/2 mau dung');
+  await untilEqual(() => fx.page.evaluate(ALL_STATE), '1/2 mau dung');
   assert.deepEqual(await fx.page.evaluate(`[document.querySelector('#all').disabled, ${STATE}]`), [false, '1 mau can kiem tra']);
   assert.equal(await fx.page.evaluate(OUT), [
     'Test nhanh 8 mau: 1/2 dung',
@@ -166,12 +167,13 @@ test('the sample suite: the eight-sample texts, three-decimal parser time, verdi
 
   fx.on('POST /api/watch/sample-suite', { ok: true, items: [] });
   await fx.page.click('#all');
-  await eventually(fx.page, ALL_STATE, '0/0 mau dung');
+  await untilEqual(() => fx.page.evaluate(ALL_STATE), '0/0 mau dung');
   assert.deepEqual(await fx.page.evaluate(`[${STATE}, ${OUT}]`), ['8 mau deu dung', 'Test nhanh 8 mau: 0/0 dung\nKet qua: SAN SANG VAN HANH\n']);
 
   fx.on('POST /api/watch/sample-suite', { ok: true });
   await fx.page.click('#all');
-  await calls(fx, 'POST /api/watch/sample-suite', 3);
+  await until(() => fx.calls('POST /api/watch/sample-suite').length === 3, 'POST /api/watch/sample-suite');
+  await fx.settle();
   assert.equal(await fx.page.evaluate(ALL_STATE), '0/0 mau dung');
 
   for (const [reply, shown] of [
@@ -180,25 +182,25 @@ test('the sample suite: the eight-sample texts, three-decimal parser time, verdi
   ] as const) {
     fx.on('POST /api/watch/sample-suite', reply);
     await fx.page.click('#all');
-    await eventually(fx.page, OUT, shown);
+    await untilEqual(() => fx.page.evaluate(OUT), shown);
     assert.deepEqual(await fx.page.evaluate(`[${ALL_STATE}, ${STATE}, document.querySelector('#all').disabled]`), ['Test loi', 'Khong test duoc', false]);
   }
   fx.on('POST /api/watch/sample-suite', { status: 502, text: '<html>Bad gateway</html>' });
   await fx.page.click('#all');
-  await calls(fx, 'POST /api/watch/sample-suite', 6);
+  await until(() => fx.calls('POST /api/watch/sample-suite').length === 6, 'POST /api/watch/sample-suite');
+  await fx.settle();
   assert.deepEqual(await fx.page.evaluate(`[${ALL_STATE}, document.querySelector('#all').disabled, ${OUT}.length > 0]`), ['Test loi', false, true]);
   assert.equal(await fx.page.evaluate(noMarkup), true);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('the latest-message button takes the newest message of the delivery proof', async () => {
   const fx = await open({ 'GET /api/gateway/proof': { ok: true, last_message: { text: `Noi Bai ve HN 6h ${XSS}` } } });
-  await calls(fx, 'GET /api/gateway/proof', 1);
+  await until(() => fx.calls('GET /api/gateway/proof').length === 1, 'GET /api/gateway/proof');
+  await fx.settle();
   await fx.page.click('#last');
   assert.deepEqual(await fx.page.evaluate(`[${STATE}, ${TEST_FIELD}]`), ['Da lay tin moi nhat', `Noi Bai ve HN 6h ${XSS}`]);
   assert.equal(await fx.page.evaluate(noMarkup), true);
-  await fx.context.close();
 });
 
 test('sample buttons inside the test form without a type do not also submit it', async () => {
@@ -213,14 +215,14 @@ test('sample buttons inside the test form without a type do not also submit it',
   await fx.page.click('#fs');
   await fx.page.click('#last');
   await fx.page.click('#load');
-  await sleep(60);
+  await fx.settle();
   assert.equal(fx.calls('POST /api/watch/filter-test').length, 0);
   assert.equal(fx.calls('POST /api/watch/settings').length, 0);
   assert.equal(await fx.page.evaluate(TEST_FIELD), 'mau 1');
   await fx.page.click('#ts');
-  await eventually(fx.page, STATE, 'Tin nay se vao Nhan Cuoc');
-  await calls(fx, 'POST /api/watch/filter-test', 1);
+  await untilEqual(() => fx.page.evaluate(STATE), 'Tin nay se vao Nhan Cuoc');
+  await until(() => fx.calls('POST /api/watch/filter-test').length === 1, 'POST /api/watch/filter-test');
+  await fx.settle();
   assert.deepEqual(fx.calls('POST /api/watch/filter-test')[0]!.body, { text: 'mau 2' });
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });

@@ -1,7 +1,5 @@
 // Shared pieces of the auto-accept browser tests: the gateway-center page as a server would render
-// it with the auto form, the filter block and the setting rows, and small waiting helpers.
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+// it with the auto form, the filter block and the setting rows, and page expressions to read them.
 import { fixtureHtml, type ApiHandler, type Reply } from '../helpers/browser.ts';
 
 export const AUTO_FORM = `<form data-gateway-auto-form>
@@ -43,20 +41,6 @@ export const AUTO_BLOCK = `${AUTO_FORM}
 
 export type Api = Record<string, ApiHandler | Reply>;
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** Waits until the page value (a function body run in the page) equals the expected one, then asserts. */
-export async function eventually(page: Page, fn: string, expected: unknown, timeout = 3000): Promise<void> {
-  const started = Date.now();
-  let actual: unknown;
-  for (;;) {
-    actual = await page.evaluate(fn);
-    if (JSON.stringify(actual) === JSON.stringify(expected) || Date.now() - started > timeout) break;
-    await sleep(20);
-  }
-  assert.deepEqual(actual, expected);
-}
-
 export const text = (selector: string): string => `(document.querySelector(${JSON.stringify(selector)})?.textContent ?? null)`;
 export const cls = (selector: string): string => `[...(document.querySelector(${JSON.stringify(selector)})?.classList ?? [])].join(' ')`;
 export const row = (key: string): string => `(() => { const l = document.querySelector('[data-trivano-setting-state="${key}"]'); return l.textContent + '/' + l.className; })()`;
@@ -72,13 +56,3 @@ export function held(reply: unknown): { handler: ApiHandler; release: () => void
 export const XSS = '<img src=x onerror="window.__xss=1">';
 export const noMarkup = `document.querySelectorAll('img').length === 0 && !window.__xss`;
 
-export { sleep };
-
-/** Waits until `count` requests of the key have been seen and the page has had a moment to apply
- * the last reply. */
-export async function calls(fx: { calls(key: string): unknown[] }, key: string, count: number, timeout = 3000): Promise<void> {
-  const started = Date.now();
-  while (fx.calls(key).length < count && Date.now() - started < timeout) await sleep(20);
-  assert.equal(fx.calls(key).length, count, `${key} seen`);
-  await sleep(60);
-}

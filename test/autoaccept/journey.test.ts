@@ -6,34 +6,23 @@ import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { zalo } from '../../demo/sim/world.ts';
-import { useBrowser } from '../helpers/browser.ts';
+import { newContext, useBrowser } from '../helpers/browser.ts';
+import { until } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
 before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); });
 after(async () => { await demo.close(); });
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 test('journey: one tap, the board counts automatic acceptance, a matching ride is taken by itself', async () => {
   // One-tap readiness needs Zalo logged in and listening.
   Object.assign(zalo, { logged_in: true, listener_running: true, account_label: 'zalo-personal Tai xe demo' });
-  const context = await browser().newContext({ serviceWorkers: 'block' });
+  const context = await newContext(browser(), { serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
-  await page.clock.install();
   await page.goto(`${demo.url}/gateway-center`);
   const text = (selector: string): Promise<string | null> => page.textContent(selector);
-  /** Lets the page's faked timers run in small steps until the condition holds. */
-  const until = async (check: () => Promise<boolean>, what: string): Promise<void> => {
-    for (let i = 0; i < 100; i += 1) {
-      if (await check()) return;
-      await page.clock.runFor(100);
-      await sleep(20);
-    }
-    assert.fail(`timed out waiting for ${what}`);
-  };
 
   // A fresh start: automatic acceptance off everywhere.
   assert.equal(await text('[data-setup-auto-state]'), 'dang tat');
@@ -65,5 +54,4 @@ test('journey: one tap, the board counts automatic acceptance, a matching ride i
   await until(async () => (await page.$(card)) !== null, 'accepted card');
   assert.match((await text(card))!, /TỰ ĐỘNG NHẬN/);
   assert.deepEqual(errors, []);
-  await context.close();
 });

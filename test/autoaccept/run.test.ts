@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
-import { AUTO_BLOCK, XSS, calls, centerPage, cls, eventually, noMarkup, sleep, text, type Api } from './fixture.ts';
+import { until, untilEqual } from '../helpers/wait.ts';
+import { AUTO_BLOCK, XSS, centerPage, cls, noMarkup, text, type Api } from './fixture.ts';
 
 const browser = useBrowser();
 const BUTTONS = '<button id="preview" data-gateway-auto-preview>Chay thu</button><button id="run" data-gateway-auto-run>Chay</button>';
@@ -25,7 +26,7 @@ test('the preview sends the form with dry_run and lists the rule and the first 1
   const fx = await open({ [KEY]: { ok: true, dry_run: true, candidates, driver_rule: { enabled: true, destinations: ['Bac Ninh', 'Noi Bai'], origins: [], prices: [500000, 1500] } } });
   await fx.page.fill('[name="auto_accept_min_confidence"]', '80');
   await fx.page.click('#preview');
-  await eventually(fx.page, text('#root-state'), 'Tim thay 14 tin');
+  await untilEqual(() => fx.page.evaluate(text('#root-state')), 'Tim thay 14 tin');
   const body = fx.calls(KEY)[0]!.body as Record<string, unknown>;
   assert.equal(body.dry_run, true);
   assert.equal(body.auto_accept_min_confidence, 80);
@@ -50,21 +51,20 @@ test('the preview sends the form with dry_run and lists the rule and the first 1
 
   fx.on(KEY, { ok: true, dry_run: true, candidates: 'none', driver_rule: { enabled: false, prices: [1] } });
   await fx.page.click('#preview');
-  await eventually(fx.page, OUT, 'Chay thu: 0 tin du dieu kien.\nChua co tin nao du nguong. Giam nguong do tin cay hoac bo dieu kien gia/ghe neu can.');
+  await untilEqual(() => fx.page.evaluate(OUT), 'Chay thu: 0 tin du dieu kien.\nChua co tin nao du nguong. Giam nguong do tin cay hoac bo dieu kien gia/ghe neu can.');
   assert.equal(await fx.page.evaluate(text('#root-state')), 'Tim thay 0 tin');
 
   fx.on(KEY, { ok: false, error: XSS });
   await fx.page.click('#preview');
-  await eventually(fx.page, OUT, XSS);
+  await untilEqual(() => fx.page.evaluate(OUT), XSS);
   assert.equal(await fx.page.evaluate(text('#root-state')), XSS);
   fx.on(KEY, { ok: false });
   await fx.page.click('#preview');
-  await eventually(fx.page, text('#root-state'), 'Loi chay thu');
+  await untilEqual(() => fx.page.evaluate(text('#root-state')), 'Loi chay thu');
   assert.ok(String(await fx.page.evaluate(OUT)).length > 0);
   assert.equal(await fx.page.evaluate(noMarkup), true);
   assert.equal(await fx.page.evaluate('window.__syncs'), 0);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('the run asks first: declined sends nothing, confirmed reports rides and raises the fast sync', async () => {
@@ -85,14 +85,15 @@ test('the run asks first: declined sends nothing, confirmed reports rides and ra
   fx.page.on('dialog', (d) => { dialogs.push(d.message()); void (answer ? d.accept() : d.dismiss()); });
   await fx.page.evaluate(`document.querySelector('#root-state').textContent = 'truoc'`);
   await fx.page.click('#run');
-  await sleep(150);
+  await until(() => dialogs.length > 0, 'the question');
+  await fx.settle();
   assert.deepEqual(dialogs, ['Chay tu dong nhan cac tin du dieu kien?']);
   assert.equal(fx.calls(KEY).length, 0);
   assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${OUT}]`), ['truoc', '']);
 
   answer = true;
   await fx.page.click('#run');
-  await eventually(fx.page, text('#root-state'), 'Da nhan 4 cuoc');
+  await untilEqual(() => fx.page.evaluate(text('#root-state')), 'Da nhan 4 cuoc');
   assert.equal((fx.calls(KEY)[0]!.body as Record<string, unknown>).dry_run, false);
   assert.equal(await fx.page.evaluate(OUT), [
     'Da tu dong nhan 4 cuoc.',
@@ -111,27 +112,27 @@ test('the run asks first: declined sends nothing, confirmed reports rides and ra
 
   fx.on(KEY, { ok: true, accepted: { not: 'a list' } });
   await fx.page.click('#run');
-  await eventually(fx.page, OUT, 'Da tu dong nhan 0 cuoc.');
+  await untilEqual(() => fx.page.evaluate(OUT), 'Da tu dong nhan 0 cuoc.');
   assert.equal(await fx.page.evaluate(text('#root-state')), 'Da nhan 0 cuoc');
 
   fx.on(KEY, { ok: false });
   await fx.page.click('#run');
-  await eventually(fx.page, text('#root-state'), 'Khong chay duoc');
+  await untilEqual(() => fx.page.evaluate(text('#root-state')), 'Khong chay duoc');
   assert.equal(await fx.page.evaluate('window.__syncs'), 3);
 
   // A reply that is not JSON: the progress texts stay and no signal is raised.
   fx.on(KEY, { status: 500, text: '<h1>Loi may chu</h1>' });
   await fx.page.click('#run');
-  await calls(fx, KEY, 4);
+  await until(() => fx.calls(KEY).length === 4, KEY);
+  await fx.settle();
   assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${OUT}, window.__syncs]`), ['Dang tu dong nhan...', 'Dang nhan cuoc va tao chuyen...', 3]);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('without an auto form the preview sends only dry_run', async () => {
   const fx = await open({ [KEY]: { ok: true, dry_run: true, candidates: [] } }, `${BUTTONS}<pre data-gateway-auto-output></pre>`);
   await fx.page.click('#preview');
-  await calls(fx, KEY, 1);
+  await until(() => fx.calls(KEY).length === 1, KEY);
+  await fx.settle();
   assert.deepEqual(fx.calls(KEY)[0]!.body, { dry_run: true });
-  await fx.context.close();
 });

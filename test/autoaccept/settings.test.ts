@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
 import { READY_DEVICE } from '../helpers/device.ts';
-import { AUTO_BLOCK, XSS, calls, centerPage, cls, eventually, held, noMarkup, row, text, toastText, type Api } from './fixture.ts';
+import { until, untilEqual } from '../helpers/wait.ts';
+import { AUTO_BLOCK, XSS, centerPage, cls, held, noMarkup, row, text, toastText, type Api } from './fixture.ts';
 
 const browser = useBrowser();
 
@@ -35,7 +36,8 @@ test('the auto settings payload: defaults, zero, non-numbers, unticked boxes as 
   for (const [i, [values, expected]] of cases.entries()) {
     await fillForm(fx, { auto_accept_min_confidence: '', auto_accept_limit: '', ...values });
     await fx.page.click('[data-save]');
-    await calls(fx, 'POST /api/watch/settings', i + 1);
+    await until(() => fx.calls('POST /api/watch/settings').length === i + 1, 'POST /api/watch/settings');
+    await fx.settle();
     const seen = fx.calls('POST /api/watch/settings');
     const body = seen[i]!.body as Record<string, unknown>;
     for (const [k, v] of Object.entries(expected)) assert.deepEqual(body[k], v, `case ${i} field ${k}`);
@@ -50,24 +52,24 @@ test('the auto settings payload: defaults, zero, non-numbers, unticked boxes as 
     form.insertAdjacentHTML('beforeend', '<input name="note" value="x1">');
   });
   await fx.page.click('[data-save]');
-  await calls(fx, 'POST /api/watch/settings', 5);
+  await until(() => fx.calls('POST /api/watch/settings').length === 5, 'POST /api/watch/settings');
+  await fx.settle();
   const last = fx.calls('POST /api/watch/settings').at(-1)!.body as Record<string, unknown>;
   assert.equal(last.note, 'x1');
   assert.equal('accept_reply_text' in last, false);
-  await fx.context.close();
 });
 
 test('a form save shows the server state and the save result; without settings it reads as off', async () => {
   const reply = held({ ok: true, settings: { auto_accept: true, accept_reply_enabled: 1, driver_auto_accept_rules_text: '  den=BN  ' } });
   const listening = { ok: true, status: { openzca: { logged_in: true, listener_running: true } } };
   const fx = await open(AUTO_BLOCK, { 'POST /api/watch/settings': reply.handler, 'GET /api/gateway/status': listening });
-  await eventually(fx.page, text('[data-setup-score]'), '2/3 san sang');
+  await untilEqual(() => fx.page.evaluate(text('[data-setup-score]')), '2/3 san sang');
   await fillForm(fx, { auto_accept: true, driver_auto_accept_rules_text: 'den=BN' });
   await fx.page.click('[data-save]');
-  await eventually(fx.page, text('#root-state'), 'Dang luu...');
+  await untilEqual(() => fx.page.evaluate(text('#root-state')), 'Dang luu...');
   assert.equal(await fx.page.evaluate(text('[data-setup-auto-state]')), 'Dang luu...');
   reply.release();
-  await eventually(fx.page, text('[data-gateway-auto-output]'),
+  await untilEqual(() => fx.page.evaluate(text('[data-gateway-auto-output]')),
     'Da luu cau hinh Auto.\nAuto nhan: Dang bat.\nReply tu dong: ok.\nCode rule: Da cai dat.\nSan sang: tin moi khop rule se tu dong reply ok.');
   assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${cls('#root-state')}, ${text('#topbar-state')}, ${text('[data-setup-auto-state]')}, ${cls('[data-setup-auto-state]')}]`),
     ['Bat', 'ok', 'Bat', 'dang bat', 'ok']);
@@ -77,24 +79,23 @@ test('a form save shows the server state and the save result; without settings i
 
   fx.on('POST /api/watch/settings', { ok: true });
   await fx.page.click('[data-save]');
-  await eventually(fx.page, text('[data-gateway-auto-output]'),
+  await untilEqual(() => fx.page.evaluate(text('[data-gateway-auto-output]')),
     'Da luu cau hinh Auto.\nAuto nhan: Dang tat.\nReply tu dong: Chua bat.\nCode rule: Chua co code.\nBat Auto khi muon he thong tu nhan cuoc.');
   assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${cls('#root-state')}, ${text('[data-setup-score]')}, document.querySelector('#topbar-quick').checked]`),
     ['Tat', 'bad', '2/3 san sang', false]);
 
   fx.on('POST /api/watch/settings', { ok: true, settings: { auto_accept: true } });
   await fx.page.click('[data-save]');
-  await eventually(fx.page, text('[data-gateway-auto-output]'),
+  await untilEqual(() => fx.page.evaluate(text('[data-gateway-auto-output]')),
     'Da luu cau hinh Auto.\nAuto nhan: Dang bat.\nReply tu dong: Chua bat.\nCode rule: Chua co code.\nCan them code rule de Auto biet cuoc nao nen nhan.');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('a refused save shows the error on the indicators and three lines; a broken reply leaves "Dang luu..."', async () => {
   const fx = await open(AUTO_BLOCK, { 'POST /api/watch/settings': { ok: false, error: XSS } });
   await fillForm(fx, { auto_accept: true });
   await fx.page.click('[data-save]');
-  await eventually(fx.page, `${text('[data-gateway-auto-output]')}.split('\\n')[0]`, XSS);
+  await untilEqual(() => fx.page.evaluate(`${text('[data-gateway-auto-output]')}.split('\\n')[0]`), XSS);
   const lines = String(await fx.page.evaluate(text('[data-gateway-auto-output]'))).split('\n');
   assert.equal(lines.length, 3);
   assert.equal(lines[2], 'Neu loi lap lai, mo Chi tiet ky thuat de gui cho ky thuat.');
@@ -104,23 +105,23 @@ test('a refused save shows the error on the indicators and three lines; a broken
   fx.on('POST /api/watch/settings', { ok: false });
   await fillForm(fx, { auto_accept: false });
   await fx.page.click('[data-save]');
-  await eventually(fx.page, `${text('[data-gateway-auto-output]')}.split('\\n')[0]`, 'Chua luu duoc cau hinh Auto.');
+  await untilEqual(() => fx.page.evaluate(`${text('[data-gateway-auto-output]')}.split('\\n')[0]`), 'Chua luu duoc cau hinh Auto.');
   assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${cls('#root-state')}]`), ['Loi', 'bad']);
 
   fx.on('POST /api/watch/settings', { status: 502, text: '<html>Bad gateway</html>' });
   await fillForm(fx, { auto_accept: true });
   await fx.page.click('[data-save]');
-  await calls(fx, 'POST /api/watch/settings', 3);
+  await until(() => fx.calls('POST /api/watch/settings').length === 3, 'POST /api/watch/settings');
+  await fx.settle();
   assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${text('[data-gateway-auto-output]')}.split('\\n')[0]]`), ['Dang luu...', 'Chua luu duoc cau hinh Auto.']);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('quick toggles: a switch on saves the form, a refused switch off rolls every toggle back', async () => {
   const fx = await open(AUTO_BLOCK, { 'POST /api/watch/settings': { ok: true, settings: { auto_accept: true } } });
   await fillForm(fx, { auto_accept_limit: '4' });
   await fx.page.click('#topbar-quick');
-  await eventually(fx.page, toastText, 'Da bat auto nhan cuoc');
+  await untilEqual(() => fx.page.evaluate(toastText), 'Da bat auto nhan cuoc');
   const body = fx.calls('POST /api/watch/settings')[0]!.body as Record<string, unknown>;
   assert.equal(body.auto_accept, true);
   assert.equal(body.auto_accept_limit, 4);
@@ -128,7 +129,7 @@ test('quick toggles: a switch on saves the form, a refused switch off rolls ever
 
   fx.on('POST /api/watch/settings', { ok: false, error: 'Khong tat duoc luc nay' });
   await fx.page.click('#root-quick');
-  await eventually(fx.page, toastText, 'Khong tat duoc luc nay');
+  await untilEqual(() => fx.page.evaluate(toastText), 'Khong tat duoc luc nay');
   assert.equal((fx.calls('POST /api/watch/settings')[1]!.body as Record<string, unknown>).auto_accept, false);
   assert.deepEqual(await fx.page.evaluate(`['#topbar-quick','#root-quick','[name=auto_accept]'].map((s) => document.querySelector(s).checked)`), [true, true, false]);
   assert.deepEqual(await fx.page.evaluate(`[${text('#topbar-state')}, ${cls('#topbar-state')}, ${text('[data-setup-auto-state]')}, ${cls('[data-setup-auto-state]')}, ${row('auto')}]`),
@@ -136,19 +137,17 @@ test('quick toggles: a switch on saves the form, a refused switch off rolls ever
 
   fx.on('POST /api/watch/settings', { ok: false });
   await fx.page.click('#topbar-quick');
-  await eventually(fx.page, toastText, 'Khong luu duoc auto nhan cuoc');
+  await untilEqual(() => fx.page.evaluate(toastText), 'Khong luu duoc auto nhan cuoc');
   assert.deepEqual(await fx.page.evaluate(`[document.querySelector('#topbar-quick').checked, ${text('#topbar-state')}]`), [true, 'Loi']);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('a gateway center without an auto form sends an empty object and follows the reply', async () => {
   const fx = await open('<b data-gateway-auto-state id="root-state"></b>', { 'POST /api/watch/settings': { ok: true, settings: { auto_accept: false } } });
   await fx.page.click('#topbar-quick');
-  await eventually(fx.page, toastText, 'Da tat auto nhan cuoc');
+  await untilEqual(() => fx.page.evaluate(toastText), 'Da tat auto nhan cuoc');
   assert.deepEqual(fx.calls('POST /api/watch/settings')[0]!.body, {});
   assert.deepEqual(await fx.page.evaluate(`[document.querySelector('#topbar-quick').checked, ${text('#root-state')}, ${cls('#root-state')}]`), [false, 'Tat', 'bad']);
-  await fx.context.close();
 });
 
 test('the start steps set the state from the first quick toggle and the rows from the fields', async () => {
@@ -168,7 +167,6 @@ test('the start steps set the state from the first quick toggle and the rows fro
   assert.equal(await fx.page.evaluate(row('rule')), 'Can cai/warn');
   await fx.page.fill('[data-gateway-filter-keywords]', ' ');
   assert.equal(await fx.page.evaluate(row('keyword')), 'Can cai/warn');
-  await fx.context.close();
 });
 
 test('group toggles: refused flips back, accepted reports and recomputes the group row', async () => {
@@ -177,24 +175,23 @@ test('group toggles: refused flips back, accepted reports and recomputes the gro
   const fx = await open(toggles, { 'POST /api/watch/group-toggle': { ok: false, error: 'Nhom khong ton tai' } });
   assert.equal(await fx.page.evaluate(row('group')), 'OK/ok');
   await fx.page.click('#g1');
-  await eventually(fx.page, text('[data-gateway-filter-state]'), 'Nhom khong ton tai');
+  await untilEqual(() => fx.page.evaluate(text('[data-gateway-filter-state]')), 'Nhom khong ton tai');
   assert.equal(await fx.page.isChecked('#g1'), true);
   assert.deepEqual(fx.calls('POST /api/watch/group-toggle')[0]!.body, { conversation_id: 'g-1', enabled: false });
 
   fx.on('POST /api/watch/group-toggle', { ok: false });
   await fx.page.click('#g2');
-  await eventually(fx.page, text('[data-gateway-filter-state]'), 'Khong cap nhat duoc nhom');
+  await untilEqual(() => fx.page.evaluate(text('[data-gateway-filter-state]')), 'Khong cap nhat duoc nhom');
   assert.equal(await fx.page.isChecked('#g2'), false);
   assert.deepEqual(fx.calls('POST /api/watch/group-toggle')[1]!.body, { conversation_id: '', enabled: true });
 
   fx.on('POST /api/watch/group-toggle', { ok: true });
   await fx.page.click('#g1');
-  await eventually(fx.page, text('[data-gateway-filter-state]'), 'Da tat nhom nhan tin');
+  await untilEqual(() => fx.page.evaluate(text('[data-gateway-filter-state]')), 'Da tat nhom nhan tin');
   assert.equal(await fx.page.evaluate(row('group')), 'Can bat/warn');
   await fx.page.click('#g2');
-  await eventually(fx.page, text('[data-gateway-filter-state]'), 'Da bat nhom nhan tin');
+  await untilEqual(() => fx.page.evaluate(text('[data-gateway-filter-state]')), 'Da bat nhom nhan tin');
   assert.equal(await fx.page.evaluate(row('group')), 'OK/ok');
-  await fx.context.close();
 });
 
 test('rule buttons append a sample to trimmed text, replace with the defaults, and leave the rows', async () => {
@@ -213,13 +210,11 @@ test('rule buttons append a sample to trimmed text, replace with the defaults, a
   await fx.page.click('#d2');
   assert.equal(await fx.page.inputValue(rules), '');
   assert.equal(await fx.page.evaluate(row('rule')), 'OK/ok');
-  await fx.context.close();
 
   // Only the older single-rule field: the buttons write there.
   const older = await open(`<form data-gateway-auto-form><textarea name="driver_auto_accept_rule"> x </textarea></form>${buttons}`);
   await older.page.click('#s1');
   assert.equal(await older.page.inputValue('[name="driver_auto_accept_rule"]'), 'x\nden=BN gia>=300k');
-  await older.context.close();
 });
 
 test('server-rendered forms: a hidden fallback before a box, typeless buttons inside the form, a wrapped keyword field', async () => {
@@ -244,21 +239,22 @@ test('server-rendered forms: a hidden fallback before a box, typeless buttons in
   await fx.page.click('#rs');
   assert.equal(await fx.page.inputValue('[name="driver_auto_accept_rules_text"]'), 'den=BN');
   await fx.page.click('#pv');
-  await calls(fx, 'POST /api/opportunities/auto-accept', 1);
+  await until(() => fx.calls('POST /api/opportunities/auto-accept').length === 1, 'POST /api/opportunities/auto-accept');
+  await fx.settle();
   const preview = fx.calls('POST /api/opportunities/auto-accept')[0]!.body as Record<string, unknown>;
   assert.deepEqual([preview.auto_accept, preview.accept_reply_enabled, preview.dry_run], [true, false, true]);
   assert.equal(fx.calls('POST /api/watch/settings').length, 0);
 
   // One tap ticks the boxes, then the reply's settings untick them; the form is never submitted.
   await fx.page.click('#one');
-  await eventually(fx.page, toastText, 'Da bat san sang Trivano.');
+  await untilEqual(() => fx.page.evaluate(toastText), 'Da bat san sang Trivano.');
   assert.deepEqual(await fx.page.evaluate(`[...document.querySelectorAll('input[type=checkbox][name]')].map((b) => b.checked)`), [false, false]);
   assert.equal(fx.calls('POST /api/watch/settings').length, 0);
 
   await fx.page.click('#topbar-quick');
-  await calls(fx, 'POST /api/watch/settings', 1);
+  await until(() => fx.calls('POST /api/watch/settings').length === 1, 'POST /api/watch/settings');
+  await fx.settle();
   assert.equal((fx.calls('POST /api/watch/settings')[0]!.body as Record<string, unknown>).auto_accept, true);
   assert.equal(await fx.page.isChecked('input[type=checkbox][name=auto_accept]'), true);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });

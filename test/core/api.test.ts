@@ -42,7 +42,6 @@ test('requests: CSRF on POST only, JSON body and type, replies read whatever the
   assert.equal(rawPost?.rawBody, '{}');
   assert.equal(rawPost?.headers['x-csrf-token'], undefined);
   assert.equal(rawPost?.headers.authorization, 'Bearer k');
-  await fx.context.close();
 });
 
 test('form body: named enabled fields as text, ticked boxes only, last repeated value', async () => {
@@ -66,5 +65,4 @@ test('form body: named enabled fields as text, ticked boxes only, last repeated 
     return [r.textContent, r.children.length];
   });
   assert.deepEqual(panel, ['{\n  "ok": true,\n  "text": "<i>x</i>"\n}', 0]);
-  await fx.context.close();
 });

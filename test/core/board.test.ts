@@ -30,13 +30,11 @@ test('the board is computed at boot from the first indicators', async (t) => {
     assert.equal(b.head.cls, 'warn');
     assert.equal(b.msg.text, 'Bat thong bao de tin moi, da nhan va reply loi bao ngay ve dien thoai.');
     assert.deepEqual([b.next.text, b.next.key, b.next.disabled], ['App & thong bao', 'push', false]);
-    await b.fx.context.close();
   });
   await t.test('not installed asks to install whatever the push state', async () => {
     const b = await board(indicators('warn', 'ok', 'ok', 'ok'), device('warn', 'ok'));
     assert.equal(b.next.key, 'install');
     assert.equal(b.msg.text, 'Cai Trivano ra man hinh chinh de mo nhanh nhu app that.');
-    await b.fx.context.close();
   });
   await t.test('zalo missing', async () => {
     const b = await board(indicators('ok', 'ok', null, 'ok'), device('ok', 'ok'));
@@ -44,14 +42,12 @@ test('the board is computed at boot from the first indicators', async (t) => {
     assert.equal(b.head.text, 'Can ket noi zalo');
     assert.equal(b.msg.text, 'Dang nhap Zalo va bat nghe tin nhan nhom de cuoc vao realtime.');
     assert.deepEqual([b.next.text, b.next.key], ['Ket noi Zalo', 'zalo']);
-    await b.fx.context.close();
   });
   await t.test('auto off', async () => {
     const b = await board(indicators('ok', 'ok', 'ok', 'bad'), device('ok', 'ok'));
     assert.equal(b.head.text, 'Can bat auto nhan');
     assert.equal(b.msg.text, 'Bat auto nhan de Trivano tu reply ok khi match rule.');
     assert.deepEqual([b.next.text, b.next.key], ['Bat auto nhan', 'auto']);
-    await b.fx.context.close();
   });
   await t.test('all ready', async () => {
     const b = await board(indicators('ok', 'ok', 'ok', 'ok'), device('ok', 'ok'));
@@ -61,7 +57,6 @@ test('the board is computed at boot from the first indicators', async (t) => {
     assert.equal(b.head.cls, 'ok');
     assert.equal(b.msg.text, 'Zalo, auto va thong bao da san sang. Mo app la theo doi cuoc moi.');
     assert.deepEqual([b.next.text, b.next.key, b.next.disabled], ['Da san sang', 'ready', true]);
-    await b.fx.context.close();
   });
 });
 
@@ -74,7 +69,6 @@ test('a next-action element of any tag is disabled once all is ready, and enable
   await fx.page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
   await fx.page.waitForFunction(() => document.querySelector('[data-trivano-next-action]')?.textContent === 'Bat auto nhan');
   assert.equal(await fx.page.getAttribute('[data-trivano-next-action]', 'disabled'), null);
-  await fx.context.close();
 });
 
 test('settings totals count every setting label of the page', async () => {
@@ -83,68 +77,59 @@ test('settings totals count every setting label of the page', async () => {
   const warn = await board(labels('warn') + '<b data-trivano-settings-total></b>');
   // Seven OK: six by class and one by its text "OK" whatever its class.
   assert.deepEqual(await warn.fx.page.$eval('[data-trivano-settings-total]', (el) => [el.textContent, el.className]), ['7/8 OK', 'warn']);
-  await warn.fx.context.close();
   const bad = await board(labels('bad') + '<b data-trivano-settings-total></b>');
   assert.deepEqual(await bad.fx.page.$eval('[data-trivano-settings-total]', (el) => [el.textContent, el.className]), ['Co loi', 'bad']);
-  await bad.fx.context.close();
 });
 
 test('next-action keys', async (t) => {
   const clicked = (name: string) => `onclick="(window.__clicks = window.__clicks || []).push('${name}')"`;
   const run = async (key: string, body: string) => {
     const html = fixtureHtml(`<button data-trivano-next-action data-next-action="${key}" data-pwa-install>next</button>${body}`);
-    const fx = await openFixture(browser(), { html, pages: { '/trivano-settings': fixtureHtml('<h1>settings</h1>') } });
+    const fx = await openFixture(browser(), { html, pages: { '/trivano-settings': fixtureHtml('<h1>settings</h1>') }, clock: 'paused' });
     // The board rewrites the key at boot; put the key under test back.
     await fx.page.$eval('[data-trivano-next-action]', (el, k) => el.setAttribute('data-next-action', k), key);
     await fx.page.click('[data-trivano-next-action]');
-    await fx.page.waitForTimeout(50);
+    // Whatever the click leads to has happened once 50 ms of page time have passed.
+    await fx.tick(50);
     const clicks = await fx.page.evaluate(() => (window as unknown as { __clicks?: string[] }).__clicks ?? []);
     return { fx, clicks };
   };
   await t.test('install clicks the first install button that is not the next-action button', async () => {
     const { fx, clicks } = await run('install', `<button data-pwa-install ${clicked('a')}>a</button><button data-pwa-install ${clicked('b')}>b</button>`);
     assert.deepEqual(clicks, ['a']);
-    await fx.context.close();
   });
   await t.test('push clicks the first push button', async () => {
     const { fx, clicks } = await run('push', `<button data-push-subscribe ${clicked('p1')}>a</button><button data-push-subscribe ${clicked('p2')}>b</button>`);
     assert.deepEqual(clicks, ['p1']);
-    await fx.context.close();
   });
   await t.test('auto prefers the one-tap button over the quick toggle', async () => {
     const { fx, clicks } = await run('auto', `<button data-trivano-one-tap-ready ${clicked('one-tap')}>1</button><input type="checkbox" data-gateway-auto-quick ${clicked('quick')}>`);
     assert.deepEqual(clicks, ['one-tap']);
-    await fx.context.close();
   });
   await t.test('auto turns an off quick toggle on, leaves an on one alone', async () => {
     const off = await run('auto', `<input type="checkbox" data-gateway-auto-quick ${clicked('quick')}>`);
     assert.deepEqual(off.clicks, ['quick']);
     assert.equal(await off.fx.page.isChecked('[data-gateway-auto-quick]'), true);
-    await off.fx.context.close();
     const on = await run('auto', `<input type="checkbox" checked data-gateway-auto-quick ${clicked('quick')}>`);
     assert.deepEqual(on.clicks, []);
-    await on.fx.context.close();
   });
   await t.test('zalo goes to the Zalo connect settings', async () => {
     const { fx } = await run('zalo', '');
     await fx.page.waitForURL('**/trivano-settings#zalo-connect');
-    await fx.context.close();
   });
   await t.test('a next-action button placed after the application code is not bound', async () => {
     const html = fixtureHtml(`<button data-trivano-next-action data-next-action="push">next</button><button data-push-subscribe ${clicked('p')}>p</button>`, { scriptFirst: true });
-    const fx = await openFixture(browser(), { html });
+    const fx = await openFixture(browser(), { html, clock: 'paused' });
     await fx.page.$eval('[data-trivano-next-action]', (el) => el.setAttribute('data-next-action', 'push'));
     await fx.page.click('[data-trivano-next-action]');
-    await fx.page.waitForTimeout(50);
+    await fx.tick(50);
     assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __clicks?: string[] }).__clicks ?? []), []);
-    await fx.context.close();
   });
   await t.test('ready and unknown keys do nothing', async () => {
     for (const key of ['ready', 'other']) {
       const { fx, clicks } = await run(key, `<button data-push-subscribe ${clicked('p')}>p</button><button data-trivano-one-tap-ready ${clicked('o')}>o</button>`);
       assert.deepEqual(clicks, []);
       assert.match(fx.page.url(), /\/page$/);
-      await fx.context.close();
     }
   });
 });

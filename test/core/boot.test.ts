@@ -11,7 +11,6 @@ test('a page without markers boots and computes the board once', async () => {
   assert.equal(await fx.page.textContent('[data-setup-score]'), '0/3 san sang');
   assert.equal(await fx.page.textContent('[data-trivano-ready-state]'), 'Can app & thong bao');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 const syncReply = { ok: true, items: [], summary: { pending: 0 } };
@@ -37,7 +36,6 @@ test('the CSRF token is read once at boot; each feed root gets its own controlle
   await fx.page.waitForFunction(() => document.querySelector('#feed2 [data-opportunity-status]')?.textContent === '0 tin đang chờ');
   assert.equal(fx.calls('POST /api/opportunities/sync').length, 3);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('a page without a token sends an empty CSRF header', async () => {
@@ -49,7 +47,6 @@ test('a page without a token sends an empty CSRF header', async () => {
   await fx.page.clock.runFor(180);
   await fx.page.waitForFunction(() => document.querySelector('[data-opportunity-status]')?.textContent === '0 tin đang chờ');
   assert.equal(fx.calls('POST /api/opportunities/sync')[0]?.headers['x-csrf-token'], '');
-  await fx.context.close();
 });
 
 test('boot order: token, icons once, worker at the root, preferences, install and push indicators', async () => {
@@ -76,5 +73,4 @@ test('boot order: token, icons once, worker at the root, preferences, install an
   assert.deepEqual(writes.slice(0, 3), ['write:data-mobile-runtime-state', 'write:data-setup-install-state', 'write:data-setup-score']);
   assert.ok(writes.includes('write:data-setup-push-state'));
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });

@@ -33,5 +33,4 @@ test('isIosDevice and isStandaloneApp read the user agent, platform, touch point
   }, [media, legacy] as const);
   assert.deepEqual([await standalone(false, undefined), await standalone(true, undefined), await standalone(false, true), await standalone(false, false)],
     [false, true, true, false]);
-  await fx.context.close();
 });

@@ -46,113 +46,97 @@ test('ok readings: exactly true, truthy, refused', () => {
 
 test('keyed patch: by position around unkeyed children, or new ones on top without reordering', async () => {
   const fx = await page('<div id="grid"><p id="fixed">server</p></div><div id="top"></div>');
-  try {
-    const run = (id: string, items: Array<[string, string]>, place: string) => fx.page.evaluate(({ id, items, place }) => {
-      const t = (window as any).__t;
-      const list = document.getElementById(id)!;
-      [...list.children].forEach((el) => { (el as HTMLElement).dataset.mark = 'old'; });
-      const made = t.patchKeyed(list, items.map(([k]) => k), (i: number) => ({ sig: items[i]![1], html: () => `<b data-k="${items[i]![0]}">${items[i]![1]}</b>` }),
-        { key: 'data-k', sig: 'data-s', place }).map((p: any) => p?.made ?? null);
-      const layout = [...list.children].map((el) => `${el.getAttribute('data-k') ?? el.id}:${el.textContent}${(el as HTMLElement).dataset.mark ? '' : '*'}`);
-      return { made, layout };
-    }, { id, items, place });
+  const run = (id: string, items: Array<[string, string]>, place: string) => fx.page.evaluate(({ id, items, place }) => {
+    const t = (window as any).__t;
+    const list = document.getElementById(id)!;
+    [...list.children].forEach((el) => { (el as HTMLElement).dataset.mark = 'old'; });
+    const made = t.patchKeyed(list, items.map(([k]) => k), (i: number) => ({ sig: items[i]![1], html: () => `<b data-k="${items[i]![0]}">${items[i]![1]}</b>` }),
+      { key: 'data-k', sig: 'data-s', place }).map((p: any) => p?.made ?? null);
+    const layout = [...list.children].map((el) => `${el.getAttribute('data-k') ?? el.id}:${el.textContent}${(el as HTMLElement).dataset.mark ? '' : '*'}`);
+    return { made, layout };
+  }, { id, items, place });
 
-    assert.deepEqual(await run('grid', [['a', '1'], ['b', '1']], 'position'), { made: ['new', 'new'], layout: ['a:1*', 'b:1*', 'fixed:server'] });
-    // A mark shows an element that stood before the patch; * one the patch built.
-    assert.deepEqual(await run('grid', [['b', '1'], ['a', '2']], 'position'), { made: ['kept', 'rebuilt'], layout: ['b:1', 'a:2*', 'fixed:server'] });
-    assert.deepEqual(await run('grid', [['c', '1'], ['b', '1']], 'position'), { made: ['new', 'kept'], layout: ['c:1*', 'b:1', 'fixed:server'] });
-    assert.deepEqual(await run('grid', [], 'position'), { made: [], layout: ['fixed:server'] });
+  assert.deepEqual(await run('grid', [['a', '1'], ['b', '1']], 'position'), { made: ['new', 'new'], layout: ['a:1*', 'b:1*', 'fixed:server'] });
+  // A mark shows an element that stood before the patch; * one the patch built.
+  assert.deepEqual(await run('grid', [['b', '1'], ['a', '2']], 'position'), { made: ['kept', 'rebuilt'], layout: ['b:1', 'a:2*', 'fixed:server'] });
+  assert.deepEqual(await run('grid', [['c', '1'], ['b', '1']], 'position'), { made: ['new', 'kept'], layout: ['c:1*', 'b:1', 'fixed:server'] });
+  assert.deepEqual(await run('grid', [], 'position'), { made: [], layout: ['fixed:server'] });
 
-    assert.deepEqual(await run('top', [['3', 'x'], ['2', 'x'], ['1', 'x']], 'top'), { made: ['new', 'new', 'new'], layout: ['1:x*', '2:x*', '3:x*'] });
-    assert.deepEqual(await run('top', [['4', 'x'], ['3', 'y'], ['1', 'x'], ['5', 'x']], 'top'),
-      { made: ['new', 'rebuilt', 'kept', 'new'], layout: ['5:x*', '4:x*', '1:x', '3:y*'] });
-    const writes = await fx.page.evaluate(() => {
-      const records: MutationRecord[] = [];
-      const observer = new MutationObserver((r) => records.push(...r));
-      observer.observe(document.getElementById('top')!, { subtree: true, childList: true, attributes: true, characterData: true });
-      const t = (window as any).__t;
-      t.patchKeyed(document.getElementById('top'), ['5', '4', '1', '3'], (i: number) => ({ sig: ['x', 'x', 'x', 'y'][i], html: () => { throw new Error('no render for an unchanged item'); } }),
-        { key: 'data-k', sig: 'data-s', place: 'top' });
-      return records.length + observer.takeRecords().length;
-    });
-    assert.equal(writes, 0, 'an unchanged list costs no DOM write and no markup');
-  } finally {
-    await fx.context.close();
-  }
+  assert.deepEqual(await run('top', [['3', 'x'], ['2', 'x'], ['1', 'x']], 'top'), { made: ['new', 'new', 'new'], layout: ['1:x*', '2:x*', '3:x*'] });
+  assert.deepEqual(await run('top', [['4', 'x'], ['3', 'y'], ['1', 'x'], ['5', 'x']], 'top'),
+    { made: ['new', 'rebuilt', 'kept', 'new'], layout: ['5:x*', '4:x*', '1:x', '3:y*'] });
+  const writes = await fx.page.evaluate(() => {
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => records.push(...r));
+    observer.observe(document.getElementById('top')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    const t = (window as any).__t;
+    t.patchKeyed(document.getElementById('top'), ['5', '4', '1', '3'], (i: number) => ({ sig: ['x', 'x', 'x', 'y'][i], html: () => { throw new Error('no render for an unchanged item'); } }),
+      { key: 'data-k', sig: 'data-s', place: 'top' });
+    return records.length + observer.takeRecords().length;
+  });
+  assert.equal(writes, 0, 'an unchanged list costs no DOM write and no markup');
 });
 
 test('whole-list rendering: one delegated handler serves re-rendered buttons; the same markup writes nothing', async () => {
   const fx = await page('<section id="root"><ul id="list"></ul></section>');
-  try {
-    const out = await fx.page.evaluate(() => {
-      const t = (window as any).__t;
-      const root = document.getElementById('root')!;
-      const list = document.getElementById('list')!;
-      const clicks: string[] = [];
-      let listeners = 0;
-      const add = root.addEventListener.bind(root);
-      root.addEventListener = ((...args: Parameters<typeof add>) => { listeners += 1; add(...args); }) as typeof root.addEventListener;
-      t.onClickWithin(root, '[data-del]', (el: HTMLElement) => clicks.push(`del ${el.dataset.del}`));
-      t.onClickWithin(root, 'li', (el: HTMLElement) => clicks.push(`row ${el.id}`));
-      const row = (n: number) => `<li id="r${n}"><span>r${n}</span><button data-del="${n}"><i>x</i></button></li>`;
-      t.renderWhole(list, [1, 2], row, '<li>none</li>');
-      list.querySelector<HTMLElement>('[data-del="2"] i')!.click();
-      t.renderWhole(list, [3], row, '<li>none</li>');
-      list.querySelector<HTMLElement>('#r3 span')!.click();
-      const observer = new MutationObserver(() => undefined);
-      observer.observe(list, { childList: true, subtree: true });
-      t.renderWhole(list, [3], row, '<li>none</li>');
-      const rewrites = observer.takeRecords().length;
-      t.renderWhole(list, [], row, '<li>none</li>');
-      return { clicks, listeners, text: list.textContent, rewrites };
-    });
-    assert.deepEqual(out.clicks, ['del 2', 'row r3']);
-    assert.equal(out.listeners, 1, 'one listener for the root, whatever the selectors and renders');
-    assert.equal(out.rewrites, 0, 'the same markup again writes nothing');
-    assert.equal(out.text, 'none');
-  } finally {
-    await fx.context.close();
-  }
+  const out = await fx.page.evaluate(() => {
+    const t = (window as any).__t;
+    const root = document.getElementById('root')!;
+    const list = document.getElementById('list')!;
+    const clicks: string[] = [];
+    let listeners = 0;
+    const add = root.addEventListener.bind(root);
+    root.addEventListener = ((...args: Parameters<typeof add>) => { listeners += 1; add(...args); }) as typeof root.addEventListener;
+    t.onClickWithin(root, '[data-del]', (el: HTMLElement) => clicks.push(`del ${el.dataset.del}`));
+    t.onClickWithin(root, 'li', (el: HTMLElement) => clicks.push(`row ${el.id}`));
+    const row = (n: number) => `<li id="r${n}"><span>r${n}</span><button data-del="${n}"><i>x</i></button></li>`;
+    t.renderWhole(list, [1, 2], row, '<li>none</li>');
+    list.querySelector<HTMLElement>('[data-del="2"] i')!.click();
+    t.renderWhole(list, [3], row, '<li>none</li>');
+    list.querySelector<HTMLElement>('#r3 span')!.click();
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(list, { childList: true, subtree: true });
+    t.renderWhole(list, [3], row, '<li>none</li>');
+    const rewrites = observer.takeRecords().length;
+    t.renderWhole(list, [], row, '<li>none</li>');
+    return { clicks, listeners, text: list.textContent, rewrites };
+  });
+  assert.deepEqual(out.clicks, ['del 2', 'row r3']);
+  assert.equal(out.listeners, 1, 'one listener for the root, whatever the selectors and renders');
+  assert.equal(out.rewrites, 0, 'the same markup again writes nothing');
+  assert.equal(out.text, 'none');
 });
 
 test('device store: unreadable entries read as null, a refused write reports false and throws nothing', async () => {
   const fx = await page('');
-  try {
-    const out = await fx.page.evaluate(() => {
-      const t = (window as any).__t;
-      localStorage.setItem('k', '{broken');
-      const broken = t.readStored('k');
-      const stored = t.writeStored('k', [1, 2]);
-      const back = t.readStored('k');
-      Storage.prototype.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); };
-      const refusedWrite = t.writeStored('k', [3]);
-      return { broken, stored, back, refusedWrite, after: t.readStored('k'), missing: t.readStored('none') };
-    });
-    assert.deepEqual(out, { broken: null, stored: true, back: [1, 2], refusedWrite: false, after: [1, 2], missing: null });
-  } finally {
-    await fx.context.close();
-  }
+  const out = await fx.page.evaluate(() => {
+    const t = (window as any).__t;
+    localStorage.setItem('k', '{broken');
+    const broken = t.readStored('k');
+    const stored = t.writeStored('k', [1, 2]);
+    const back = t.readStored('k');
+    Storage.prototype.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); };
+    const refusedWrite = t.writeStored('k', [3]);
+    return { broken, stored, back, refusedWrite, after: t.readStored('k'), missing: t.readStored('none') };
+  });
+  assert.deepEqual(out, { broken: null, stored: true, back: [1, 2], refusedWrite: false, after: [1, 2], missing: null });
 });
 
 test('relative times: rewritten from the holder\'s moment on the interval, targets outside a holder left alone', async () => {
   const fx = await page('<div data-created-at="" id="h"><span data-rel>-</span></div><span data-rel id="loose">-</span>', 'paused');
-  try {
-    await fx.page.evaluate(() => {
-      const t = (window as any).__t;
-      const at = new Date(Date.now() - 30000);
-      const pad = (n: number) => String(n).padStart(2, '0');
-      document.getElementById('h')!.setAttribute('data-created-at', `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`);
-      const start = Date.now();
-      const refresh = t.keepRelativeTimes(document, { target: '[data-rel]', holder: '[data-created-at]', format: (m: string) => `${Math.round((Date.now() - start) / 1000)}s ${m ? 'set' : ''}` }, 10000);
-      refresh();
-    });
-    assert.equal(await fx.page.textContent('#h [data-rel]'), '0s set');
-    await fx.page.clock.runFor(9999);
-    assert.equal(await fx.page.textContent('#h [data-rel]'), '0s set');
-    await fx.page.clock.runFor(1);
-    assert.equal(await fx.page.textContent('#h [data-rel]'), '10s set');
-    assert.equal(await fx.page.textContent('#loose'), '-');
-  } finally {
-    await fx.context.close();
-  }
+  await fx.page.evaluate(() => {
+    const t = (window as any).__t;
+    const at = new Date(Date.now() - 30000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    document.getElementById('h')!.setAttribute('data-created-at', `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`);
+    const start = Date.now();
+    const refresh = t.keepRelativeTimes(document, { target: '[data-rel]', holder: '[data-created-at]', format: (m: string) => `${Math.round((Date.now() - start) / 1000)}s ${m ? 'set' : ''}` }, 10000);
+    refresh();
+  });
+  assert.equal(await fx.page.textContent('#h [data-rel]'), '0s set');
+  await fx.page.clock.runFor(9999);
+  assert.equal(await fx.page.textContent('#h [data-rel]'), '0s set');
+  await fx.page.clock.runFor(1);
+  assert.equal(await fx.page.textContent('#h [data-rel]'), '10s set');
+  assert.equal(await fx.page.textContent('#loose'), '-');
 });

@@ -8,9 +8,8 @@ const modules = exposeModules({ toast: 'core/toast#toast', bindRow: 'core/bindin
 const withModules = (body: string) => fixtureHtml(body, { head: `<script>${modules}</script>` });
 
 test('toast: a second notice replaces the first and is removed 2600 ms after it', async () => {
-  const fx = await openFixture(browser(), { html: withModules('<main></main>'), clock: true });
+  const fx = await openFixture(browser(), { html: withModules('<main></main>'), clock: 'paused' });
   const { page } = fx;
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.evaluate(() => (window as any).__t.toast('<b>Một</b>'));
   await page.clock.runFor(1000);
   await page.evaluate(() => (window as any).__t.toast('Hai'));
@@ -25,7 +24,6 @@ test('toast: a second notice replaces the first and is removed 2600 ms after it'
   assert.equal(await page.textContent('[data-toast]'), '<img src=x onerror="window.__x=1">');
   const style = await page.$eval('[data-toast]', (el) => { const s = getComputedStyle(el); return [s.position, s.zIndex, s.right, s.bottom, s.maxWidth]; });
   assert.deepEqual(style, ['fixed', '1000', '16px', '16px', '360px']);
-  await fx.context.close();
 });
 
 test('toast: a long notice in a narrow viewport keeps 16 px from both edges, padding included', async () => {
@@ -33,7 +31,6 @@ test('toast: a long notice in a narrow viewport keeps 16 px from both edges, pad
   await fx.page.evaluate(() => (window as any).__t.toast('Một thông báo rất dài '.repeat(20)));
   const box = await fx.page.$eval('[data-toast]', (el) => { const r = el.getBoundingClientRect(); return [r.left, r.right, r.width]; });
   assert.deepEqual(box, [16, 284, 268]);
-  await fx.context.close();
 });
 
 test('binding: rows pick every, first or forms, skip marked elements and never bind twice', async () => {
@@ -57,5 +54,4 @@ test('binding: rows pick every, first or forms, skip marked elements and never b
     return seen;
   });
   assert.deepEqual(bound, ['x1', 'x2', 'first:x1', 'f1', 'b1']);
-  await fx.context.close();
 });

@@ -48,7 +48,7 @@ test('accept turns the card accepted at once, then shows the result and reloads 
   assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations), [[35, 20, 35]]);
 
   hold.release({ ok: true, action: 'accept', trip: { id: 41 }, reply: { ok: true, reply_mode: 'quote_message' }, reply_text: 'OK', reply_ms: 640 });
-  await fx.until(`document.querySelector('${card} pre').textContent.startsWith('Da nhan cuoc #41.')`);
+  await fx.page.waitForFunction(`document.querySelector('${card} pre').textContent.startsWith('Da nhan cuoc #41.')`);
   assert.equal(await fx.text('[data-detail-status]'), 'Đã nhận');
   assert.match(await fx.text('[data-detail-result]'), /^Da nhan cuoc #41\.\nDa tu reply Zalo vao dung tin nhan goc: OK\.\nToc do reply: 640\.0 ms\./);
   const before = listCalls(fx);
@@ -59,7 +59,6 @@ test('accept turns the card accepted at once, then shows the result and reloads 
   assert.ok(fx.requests.some((r) => r.path === '/api/opportunities?status=pending'));
   assert.match(await fx.text(`${card} .opportunity-buttons`), /Đã trả lời/);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('needs_reply_retry: the accept button becomes an enabled reply button, no reload; its reply reloads after 1400 ms', async () => {
@@ -86,7 +85,6 @@ test('needs_reply_retry: the accept button becomes an enabled reply button, no r
   assert.equal(listCalls(fx), before);
   await fx.tick(1);
   assert.equal(listCalls(fx), before + 1);
-  await fx.context.close();
 });
 
 test('skip and restore reload after 600 ms; refusals and failed calls reload nothing', async () => {
@@ -124,7 +122,6 @@ test('skip and restore reload after 600 ms; refusals and failed calls reload not
   await fx.tick(5000);
   assert.equal(listCalls(fx), before);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('group messages: the last 8, the empty text, the loading text on failure; one call per click after many patches', async () => {
@@ -151,7 +148,6 @@ test('group messages: the last 8, the empty text, the loading text on failure; o
   await fx.tick(0);
   assert.equal(await fx.text('[data-opportunity-message-list]'), 'Đang tải tin nhắn nhóm...');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('a button another script puts into a card acts at once, one call per click, also through its icon', async () => {
@@ -167,5 +163,4 @@ test('a button another script puts into a card acts at once, one call per click,
   assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body), [{ id: '3', action: 'restore' }]);
   assert.equal(await fx.text('[data-opportunity-id="3"] pre'), 'Da khoi phuc tin ve hang cho xu ly.');
   assert.equal(await fx.page.evaluate(() => document.querySelector('[data-opportunity-id="3"]')!.classList.contains('restored')), true);
-  await fx.context.close();
 });

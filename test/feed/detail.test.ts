@@ -61,7 +61,6 @@ test('opening a card fills the drawer; fallbacks for an empty group and a missin
   assert.equal(second.original, 'BN đi HN 7h30');
   assert.equal(await fx.page.inputValue('[data-detail-reply-input]'), 'Em đón', 'the reply field is trimmed when the drawer opens');
   assert.deepEqual(await fx.page.$$eval('.detail-active', (els) => els.map((e) => e.getAttribute('data-opportunity-id'))), ['6']);
-  await fx.context.close();
 });
 
 test('the message timer runs every 1800 ms for the active card only and stops on close', async () => {
@@ -93,7 +92,6 @@ test('the message timer runs every 1800 ms for the active card only and stops on
   await fx.page.$eval('[data-detail-send]', (b) => (b as HTMLElement).click());
   await fx.tick(0);
   assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 0);
-  await fx.context.close();
 });
 
 test('history keeps the last 18 messages, scrolled to the bottom; a failed refresh keeps it', async () => {
@@ -122,7 +120,6 @@ test('history keeps the last 18 messages, scrolled to the bottom; a failed refre
   await fx.tick(0);
   assert.equal(await fx.text('[data-detail-history]'), 'Chưa có thêm tin nhắn trong nhóm này.');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('templates, copy and send from the drawer', async () => {
@@ -162,7 +159,6 @@ test('templates, copy and send from the drawer', async () => {
   await fx.page.click('[data-detail-send]');
   await fx.tick(0);
   assert.equal(await fx.text('[data-detail-result]'), 'Đang gửi trả lời đúng tin gốc...');
-  await fx.context.close();
 });
 
 test('a platform without a clipboard shows the copy failure text', async () => {
@@ -173,7 +169,6 @@ test('a platform without a clipboard shows the copy failure text', async () => {
   await fx.tick(0);
   assert.equal(await fx.text('[data-detail-result]'), 'Không sao chép được, hãy bôi đen nội dung để copy.');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('records from the server open in the drawer with the card data of their markers', async () => {
@@ -193,5 +188,4 @@ test('records from the server open in the drawer with the card data of their mar
   assert.equal(await fx.text('[data-detail-price]'), '350.000đ');
   assert.equal(await fx.text('[data-detail-seats]'), '2 ghế');
   assert.equal(await fx.text('[data-detail-time]'), '19:00');
-  await fx.context.close();
 });

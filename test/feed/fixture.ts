@@ -37,14 +37,8 @@ export const FEED = `<b data-header-latency></b><b data-header-latency></b><div 
 </section>`;
 
 export interface FeedFixture extends Fixture {
-  /** Advances the fake clock, then lets the replies of the calls it started arrive. */
-  tick(ms: number): Promise<void>;
-  /** Waits (in real time) until the page-side check holds. */
-  until(check: string, timeoutMs?: number): Promise<void>;
   text(selector: string): Promise<string>;
 }
-
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export async function openFeed(browser: Browser, options: {
   body?: string; api?: Record<string, ApiHandler | Reply>; init?: string; contextOptions?: Parameters<Browser['newContext']>[0];
@@ -56,29 +50,7 @@ export async function openFeed(browser: Browser, options: {
   await fx.page.clock.install({ time: T0 });
   await fx.page.clock.pauseAt(new Date(T0.getTime() + 1000));
   await fx.page.goto(`${ORIGIN}/feed`);
-  const settle = async (): Promise<void> => {
-    // Replies are fulfilled by Node and handled by the page asynchronously: wait until the request
-    // log stops growing and the page has run its microtasks.
-    let seen = -1;
-    while (seen !== fx.requests.length) {
-      seen = fx.requests.length;
-      await pause(40);
-      await fx.page.evaluate(() => 0);
-    }
-  };
-  return {
-    ...fx,
-    tick: async (ms) => { await fx.page.clock.runFor(ms); await settle(); },
-    until: async (check, timeoutMs = 4000) => {
-      const end = Date.now() + timeoutMs;
-      for (;;) {
-        if (await fx.page.evaluate(check)) return;
-        if (Date.now() > end) throw new Error(`timed out waiting for: ${check}`);
-        await pause(25);
-      }
-    },
-    text: async (selector) => (await fx.page.textContent(selector)) ?? '',
-  };
+  return { ...fx, text: async (selector) => (await fx.page.textContent(selector)) ?? '' };
 }
 
 /** A reply that waits for the test: `hold.reply` is the handler, `hold.release(value)` answers. */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage, findOpportunity, trips } from '../../demo/sim/opportunities.ts';
 import { zalo } from '../../demo/sim/world.ts';
-import { useBrowser } from '../helpers/browser.ts';
+import { newContext, useBrowser } from '../helpers/browser.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
@@ -14,7 +14,7 @@ after(async () => { await demo.close(); });
 
 test('a ride posted in a group appears live, is accepted, and the group shows the reply', async () => {
   zalo.listener_running = true;
-  const context = await browser().newContext({ serviceWorkers: 'block' });
+  const context = await newContext(browser(), { serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
@@ -54,5 +54,4 @@ test('a ride posted in a group appears live, is accepted, and the group shows th
   // The accepted ride leaves the waiting list at the next syncs.
   await card.waitFor({ state: 'detached', timeout: 6000 });
   assert.deepEqual(errors, []);
-  await context.close();
 });

@@ -42,7 +42,6 @@ test('unchanged cards are left untouched: no mutation, open message list and res
   assert.equal(await fx.text('[data-opportunity-id="1"] pre'), 'ket qua cu');
   assert.equal(await fx.page.isVisible('[data-opportunity-id="2"] [data-opportunity-message-list]'), true);
   assert.equal(await fx.text('[data-opportunity-id="2"] .opportunity-thread-message p'), 'HN đi TH');
-  await fx.context.close();
 });
 
 test('swaps move cards, a changed card is rebuilt in place and moves at the next sync, removed cards go', async () => {
@@ -68,7 +67,6 @@ test('swaps move cards, a changed card is rebuilt in place and moves at the next
   sync([record(4, { sender_name: 'Anh Tuấn' }), record(3)]);
   await fx.tick(900);
   assert.deepEqual(await layout(fx.page), ['4:b3', '3:b2']);
-  await fx.context.close();
 });
 
 test('new cards around kept ones land at their positions, also across an id-less record', async () => {
@@ -81,7 +79,6 @@ test('new cards around kept ones land at their positions, also across an id-less
   await fx.tick(900);
   assert.deepEqual(await layout(fx.page), ['10:new', '11:new', '1:a0', '12:new', '13:new', '2:a1', '14:new']);
   assert.equal(await fx.page.$$eval('[data-opportunity-list] > [data-card-signature]', (els) => els.length), 7);
-  await fx.context.close();
 });
 
 test('a nested change rebuilds; the same record in another key order does not; a tampered signature rebuilds', async () => {
@@ -103,7 +100,6 @@ test('a nested change rebuilds; the same record in another key order does not; a
   await fx.page.evaluate(() => document.querySelector('[data-opportunity-id="2"]')!.setAttribute('data-card-signature', 'x'));
   await fx.tick(900);
   assert.deepEqual(await layout(fx.page), ['1:b0', '2:new']);
-  await fx.context.close();
 });
 
 test('a record without id is skipped but holds its position; the empty paragraph stays behind the cards', async () => {
@@ -123,7 +119,6 @@ test('a record without id is skipped but holds its position; the empty paragraph
   sync([]);
   await fx.tick(900);
   assert.deepEqual(await layout(fx.page), ['P:new']);
-  await fx.context.close();
 });
 
 test('server-rendered cards without a signature are rebuilt once; those not in the reply go', async () => {
@@ -138,7 +133,6 @@ test('server-rendered cards without a signature are rebuilt once; those not in t
   assert.match(await fx.text('[data-opportunity-id="1"]'), /Khách 1/);
   await fx.tick(900);
   assert.deepEqual(await layout(fx.page), ['1:a0']);
-  await fx.context.close();
 });
 
 test('cards the page wrapped deeper in the list are found, replaced where they stand, moved and removed', async () => {
@@ -157,7 +151,6 @@ test('cards the page wrapped deeper in the list are found, replaced where they s
   await fx.tick(900);
   assert.deepEqual(await shape(), ['1[]', 'w1[]', 'w8[]']);
   assert.equal(await fx.page.$$eval('[data-opportunity-id]', (els) => els.length), 1);
-  await fx.context.close();
 });
 
 test('a card whose relative time reads in seconds is rebuilt when that text changes, not otherwise', async () => {
@@ -176,7 +169,6 @@ test('a card whose relative time reads in seconds is rebuilt when that text chan
   await fx.tick(900);
   assert.equal(await fx.text('[data-opportunity-id="1"] [data-relative-time]'), '21 giây trước');
   assert.deepEqual(await layout(fx.page), ['1:b0', '2:b1']);
-  await fx.context.close();
 });
 
 test('the active card re-opens the drawer at every sync that keeps or rebuilds it', async () => {
@@ -200,7 +192,6 @@ test('the active card re-opens the drawer at every sync that keeps or rebuilds i
   assert.equal(await fx.text('[data-detail-status]'), 'Đã nhận');
   assert.equal(await fx.text('[data-detail-sender-name]'), 'Chị Lan');
   assert.equal(await fx.page.getAttribute('[data-opportunity-id="2"]', 'class'), 'opportunity-card accepted detail-active');
-  await fx.context.close();
 });
 
 test('a reply of only new records replaces the list in one write, in order, and re-opens the active card', async () => {
@@ -231,5 +222,4 @@ test('a reply of only new records replaces the list in one write, in order, and 
   assert.equal(await fx.text('[data-detail-result]'), 'Đã mở chi tiết ngay. Hệ thống đang ghi nhận cuốc trong nền.');
   assert.equal(await fx.text('[data-detail-sender-name]'), 'Chị Lan');
   assert.equal(await fx.page.getAttribute('[data-opportunity-id="2"]', 'class'), 'opportunity-card pending detail-active');
-  await fx.context.close();
 });

@@ -27,7 +27,7 @@ test('first sync 180 ms after binding with its progress texts, then a silent syn
   await fx.tick(900 * 3);
   assert.equal(fx.requests.length, 1);
   hold.release({ ok: true, items: [record(1), record(2)], summary: { pending: 2 } });
-  await fx.until('document.querySelectorAll("[data-opportunity-list] .opportunity-card").length === 2');
+  await fx.page.waitForFunction('document.querySelectorAll("[data-opportunity-list] .opportunity-card").length === 2');
   assert.equal(await fx.text('[data-opportunity-status]'), '2 tin đang chờ');
   assert.equal(await fx.text('[data-realtime-feed-state]'), 'Vừa cập nhật thời gian thực');
   assert.equal(await fx.page.getAttribute('[data-realtime-feed-state]', 'class'), 'ok');
@@ -39,9 +39,8 @@ test('first sync 180 ms after binding with its progress texts, then a silent syn
   assert.equal(fx.requests.length, 2);
   assert.equal(await fx.text('[data-opportunity-status]'), '2 tin đang chờ');
   hold.release({ ok: true, items: [record(1)], summary: { pending: 1 } });
-  await fx.until('document.querySelectorAll(".opportunity-card").length === 1');
+  await fx.page.waitForFunction('document.querySelectorAll(".opportunity-card").length === 1');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('fast-sync signals within 20 ms fold into one sync, 20 ms after the last', async () => {
@@ -74,7 +73,6 @@ test('fast-sync signals within 20 ms fold into one sync, 20 ms after the last', 
   await fx.tick(20);
   assert.equal(fx.requests.length, 2);
   assert.equal(await fx.text('[data-opportunity-status]'), '0 tin đang chờ');
-  await fx.context.close();
 });
 
 test('a root hidden later and a hidden page send nothing; the next tick after showing syncs', async () => {
@@ -98,7 +96,6 @@ test('a root hidden later and a hidden page send nothing; the next tick after sh
   await fx.page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = false; });
   await fx.tick(900);
   assert.equal(fx.requests.length, 3);
-  await fx.context.close();
 });
 
 test('filters: the list call for the filter, the active button, and a sync that lists after syncing', async () => {
@@ -133,7 +130,6 @@ test('filters: the list call for the filter, the active button, and a sync that 
   await fx.tick(0);
   assert.equal(fx.requests.at(-1)?.path, '/api/opportunities?status=pending');
   assert.deepEqual(await ids(fx), ['9']);
-  await fx.context.close();
 });
 
 test('auto-accepted count, sync counters and the failure texts of the buttons', async () => {
@@ -162,7 +158,6 @@ test('auto-accepted count, sync counters and the failure texts of the buttons', 
   assert.equal(await fx.text('[data-opportunity-status]'), 'Không tải được danh sách');
   assert.deepEqual(await ids(fx), ['1'], 'failed calls leave the list as it was');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('hostile sync replies: nothing throws, nothing shown is lost, the next tick tries again', async () => {
@@ -208,7 +203,6 @@ test('hostile sync replies: nothing throws, nothing shown is lost, the next tick
   assert.deepEqual(await ids(fx), ['1', '2']);
   assert.equal(await fx.text('[data-opportunity-status]'), '0 tin đang chờ');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('two feeds on one page: each its own timers, list and signal answer; buttons of one do not act in the other', async () => {
@@ -234,5 +228,4 @@ test('two feeds on one page: each its own timers, list and signal answer; button
   assert.equal(fx.calls('POST /api/opportunities/action').length, 1);
   assert.equal(await fx.text('#two [data-opportunity-status]'), 'Đã nhận cuốc, đang hoàn tất nền...');
   assert.equal(await fx.text('[data-opportunity-feed]:not(#two) [data-opportunity-status]'), '1 tin đang chờ');
-  await fx.context.close();
 });

@@ -15,54 +15,46 @@ const liveState = async (fx: { text(s: string): Promise<string>; page: import('p
 test('a sync reply that never comes is given up after 20 s, and the feed syncs again', async () => {
   const hold = held();
   const fx = await openFeed(browser(), { api: { 'POST /api/opportunities/sync': hold.handler } });
-  try {
-    await fx.tick(180);
-    assert.equal(syncCalls(fx), 1);
-    await fx.tick(19000);
-    assert.equal(syncCalls(fx), 1, 'still waiting: the in-flight sync blocks the ticks');
-    fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1)], summary: { pending: 1 } });
-    await fx.tick(1000);
-    await fx.tick(900);
-    assert.equal(syncCalls(fx), 2, 'the held request was aborted; the next tick synced');
-    await fx.until('document.querySelectorAll(".opportunity-card").length === 1');
-    assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
-    assert.deepEqual(fx.pageErrors, []);
-  } finally {
-    await fx.context.close();
-  }
+  await fx.tick(180);
+  assert.equal(syncCalls(fx), 1);
+  await fx.tick(19000);
+  assert.equal(syncCalls(fx), 1, 'still waiting: the in-flight sync blocks the ticks');
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1)], summary: { pending: 1 } });
+  await fx.tick(1000);
+  await fx.tick(900);
+  assert.equal(syncCalls(fx), 2, 'the held request was aborted; the next tick synced');
+  await fx.page.waitForFunction('document.querySelectorAll(".opportunity-card").length === 1');
+  assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('a refused first sync shows the failure texts; three failed ticks in a row show the feed as not live until a sync succeeds', async () => {
   const fx = await openFeed(browser(), { api: { 'POST /api/opportunities/sync': { ok: false, error: 'CSRF token khong hop le' } } });
-  try {
-    await fx.tick(180);
-    assert.equal(await fx.text('[data-opportunity-status]'), 'Chưa sửa được dòng tin');
-    assert.deepEqual(await liveState(fx), ['Cần kiểm tra cổng Zalo', 'bad']);
+  await fx.tick(180);
+  assert.equal(await fx.text('[data-opportunity-status]'), 'Chưa sửa được dòng tin');
+  assert.deepEqual(await liveState(fx), ['Cần kiểm tra cổng Zalo', 'bad']);
 
-    fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1), record(2)], summary: { pending: 2 } });
-    await fx.tick(900);
-    assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1), record(2)], summary: { pending: 2 } });
+  await fx.tick(900);
+  assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
 
-    // The server goes away: two failures keep the last good state, the third shows it stale.
-    fx.on('POST /api/opportunities/sync', { status: 502, text: '<html>Bad gateway</html>' });
-    await fx.tick(900);
-    await fx.tick(900);
-    assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
-    await fx.tick(900);
-    assert.deepEqual(await liveState(fx), ['Cần kiểm tra cổng Zalo', 'bad']);
-    fx.on('POST /api/opportunities/sync', { ok: false, error: 'Phien het han' });
-    await fx.tick(900);
-    assert.deepEqual(await liveState(fx), ['Cần kiểm tra cổng Zalo', 'bad']);
-    assert.equal(await fx.page.locator('.opportunity-card').count(), 2, 'the rides shown stay through every failure');
-    assert.equal(await fx.text('[data-opportunity-status]'), '2 tin đang chờ', 'a silent sync leaves the status line');
+  // The server goes away: two failures keep the last good state, the third shows it stale.
+  fx.on('POST /api/opportunities/sync', { status: 502, text: '<html>Bad gateway</html>' });
+  await fx.tick(900);
+  await fx.tick(900);
+  assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
+  await fx.tick(900);
+  assert.deepEqual(await liveState(fx), ['Cần kiểm tra cổng Zalo', 'bad']);
+  fx.on('POST /api/opportunities/sync', { ok: false, error: 'Phien het han' });
+  await fx.tick(900);
+  assert.deepEqual(await liveState(fx), ['Cần kiểm tra cổng Zalo', 'bad']);
+  assert.equal(await fx.page.locator('.opportunity-card').count(), 2, 'the rides shown stay through every failure');
+  assert.equal(await fx.text('[data-opportunity-status]'), '2 tin đang chờ', 'a silent sync leaves the status line');
 
-    fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1)], summary: { pending: 1 } });
-    await fx.tick(900);
-    assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
-    assert.equal(await fx.text('[data-opportunity-status]'), '1 tin đang chờ');
-  } finally {
-    await fx.context.close();
-  }
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1)], summary: { pending: 1 } });
+  await fx.tick(900);
+  assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
+  assert.equal(await fx.text('[data-opportunity-status]'), '1 tin đang chờ');
 });
 
 test('an accept refused or lost on the network gives way to the server\'s record at the next sync', async () => {
@@ -74,18 +66,14 @@ test('an accept refused or lost on the network gives way to the server\'s record
         'GET /api/gateway/messages': { ok: true, items: [] },
       },
     });
-    try {
-      await fx.tick(180);
-      await fx.page.click('[data-opportunity-id="7"] [data-opportunity-action="accept"]');
-      await fx.tick(0);
-      await fx.tick(900);
-      const card = '[data-opportunity-id="7"]';
-      assert.equal(await fx.text(`${card} [data-opportunity-action="accept"]`), 'Nhận cuốc', JSON.stringify(answer));
-      assert.equal(await fx.page.getAttribute(card, 'data-status'), 'pending');
-      assert.equal(await fx.page.isDisabled(`${card} [data-opportunity-action="accept"]`), false);
-    } finally {
-      await fx.context.close();
-    }
+    await fx.tick(180);
+    await fx.page.click('[data-opportunity-id="7"] [data-opportunity-action="accept"]');
+    await fx.tick(0);
+    await fx.tick(900);
+    const card = '[data-opportunity-id="7"]';
+    assert.equal(await fx.text(`${card} [data-opportunity-action="accept"]`), 'Nhận cuốc', JSON.stringify(answer));
+    assert.equal(await fx.page.getAttribute(card, 'data-status'), 'pending');
+    assert.equal(await fx.page.isDisabled(`${card} [data-opportunity-action="accept"]`), false);
   }
 });
 
@@ -99,31 +87,27 @@ test('syncs re-opening the drawer leave the driver\'s focus, typing, result text
       'GET /api/gateway/messages': { ok: true, items: [] },
     },
   });
-  try {
-    await fx.tick(180);
-    // Opening the drawer is the driver's act: it may focus the reply field and scroll to it.
-    await fx.page.click('[data-opportunity-id="2"] [data-opportunity-action="accept"]');
-    await fx.tick(20);
-    await fx.page.fill('[data-detail-reply-input]', 'Em nhận, 10 phút');
-    await fx.page.click('[data-detail-send]');
-    await fx.tick(0);
-    await fx.until('document.querySelector("[data-detail-result]").textContent !== "Đang gửi trả lời đúng tin gốc..."');
-    const result = await fx.text('[data-detail-result]');
+  await fx.tick(180);
+  // Opening the drawer is the driver's act: it may focus the reply field and scroll to it.
+  await fx.page.click('[data-opportunity-id="2"] [data-opportunity-action="accept"]');
+  await fx.tick(20);
+  await fx.page.fill('[data-detail-reply-input]', 'Em nhận, 10 phút');
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  await fx.page.waitForFunction('document.querySelector("[data-detail-result]").textContent !== "Đang gửi trả lời đúng tin gốc..."');
+  const result = await fx.text('[data-detail-result]');
 
-    await fx.page.focus('#elsewhere');
-    await fx.page.evaluate(() => window.scrollTo(0, 0));
-    await fx.page.keyboard.type('abc');
-    await fx.tick(900);
-    await fx.page.keyboard.type('defghij');
-    for (let i = 0; i < 3; i += 1) await fx.tick(900);
-    assert.equal(await fx.page.inputValue('#elsewhere'), 'abcdefghij');
-    assert.equal(await fx.page.inputValue('[data-detail-reply-input]'), 'Em nhận, 10 phút');
-    assert.equal(await fx.text('[data-detail-result]'), result);
-    assert.equal(await fx.page.evaluate(() => document.activeElement?.id), 'elsewhere');
-    assert.equal(await fx.page.evaluate(() => window.scrollY), 0);
-    assert.equal(syncCalls(fx), 5, 'the syncs did run');
-    assert.equal(await fx.text('[data-detail-sender-name]'), 'Khách 2', 'the drawer still shows the card');
-  } finally {
-    await fx.context.close();
-  }
+  await fx.page.focus('#elsewhere');
+  await fx.page.evaluate(() => window.scrollTo(0, 0));
+  await fx.page.keyboard.type('abc');
+  await fx.tick(900);
+  await fx.page.keyboard.type('defghij');
+  for (let i = 0; i < 3; i += 1) await fx.tick(900);
+  assert.equal(await fx.page.inputValue('#elsewhere'), 'abcdefghij');
+  assert.equal(await fx.page.inputValue('[data-detail-reply-input]'), 'Em nhận, 10 phút');
+  assert.equal(await fx.text('[data-detail-result]'), result);
+  assert.equal(await fx.page.evaluate(() => document.activeElement?.id), 'elsewhere');
+  assert.equal(await fx.page.evaluate(() => window.scrollY), 0);
+  assert.equal(syncCalls(fx), 5, 'the syncs did run');
+  assert.equal(await fx.text('[data-detail-sender-name]'), 'Khách 2', 'the drawer still shows the card');
 });

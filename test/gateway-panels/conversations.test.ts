@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { useBrowser, type SeenRequest } from '../helpers/browser.ts';
+import { until } from '../helpers/wait.ts';
 import { openCenter } from './fixture.ts';
 
 const browser = useBrowser();
@@ -15,7 +16,6 @@ test('no conversation: count 0, the empty text, no messages asked and the active
   await c.page.click('[data-zalo-backfill]');
   assert.equal(await c.text('[data-zalo-connect-out]'), 'Hay chon hoi thoai Zalo truoc khi keo lai tin.');
   assert.equal(c.calls('POST /api/gateway/zalo-backfill').length, 0);
-  await c.context.close();
 });
 
 test('conversations and messages: first made active, untitled fallbacks, direction, clicking another', async () => {
@@ -62,7 +62,6 @@ test('conversations and messages: first made active, untitled fallbacks, directi
   await c.refresh();
   assert.equal(c.calls('GET /api/gateway/messages').at(-1)?.path, '/api/gateway/messages?conversation_id=g2');
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });
 
 test('forms: body, progress and reply; incoming signals the feed after the full refresh, mock and send do not', async () => {
@@ -72,9 +71,6 @@ test('forms: body, progress and reply; incoming signals the feed after the full 
     'GET /api/gateway/messages': { ok: true, items: [] },
     'POST /api/gateway/send': { ok: false, error: 'Zalo chua dang nhap' },
     'POST /api/gateway/incoming': () => new Promise((resolve) => { release = () => resolve({ ok: true, id: 9 }); }),
-  });
-  const started = (key: string, n: number) => c.page.waitForFunction(() => true).then(async () => {
-    while (c.calls(key).length < n) await c.page.waitForFunction(() => true);
   });
 
   await c.page.click('[data-gateway-send] button');
@@ -86,7 +82,7 @@ test('forms: body, progress and reply; incoming signals the feed after the full 
   assert.equal(send?.headers['content-type'], 'application/json');
 
   await c.page.click('[data-gateway-incoming] button');
-  await started('POST /api/gateway/incoming', 1);
+  await until(() => c.calls('POST /api/gateway/incoming').length === 1, 'the incoming call');
   assert.equal(await c.text('[data-gateway-incoming] pre'), 'Dang kiem tra ket noi Zalo...');
   release();
   await c.page.waitForFunction(() => (window as unknown as { __trace: string[] }).__trace.includes('fast-sync'));
@@ -100,14 +96,13 @@ test('forms: body, progress and reply; incoming signals the feed after the full 
   assert.deepEqual(c.calls('POST /api/gateway/incoming')[0]?.body, { conversation_id: 'g1', text: 'HN di HP 8h' });
 
   await c.page.click('[data-gateway-mock] button');
-  await started('POST /api/gateway/incoming', 2);
+  await until(() => c.calls('POST /api/gateway/incoming').length === 2, 'the mock call');
   release();
   await c.page.waitForFunction(() => (document.querySelector('[data-gateway-mock] pre')?.textContent ?? '').includes('"id": 9'));
   await c.refresh();
   assert.deepEqual(c.calls('POST /api/gateway/incoming')[1]?.body, { text: 'mock2' });
   assert.equal((await c.trace()).filter((t) => t === 'fast-sync').length, 1);
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });
 
 test('backfill: body, listener lines, then messages, the feed signal, diagnostics and status, and no full refresh', async () => {
@@ -142,7 +137,6 @@ test('backfill: body, listener lines, then messages, the feed signal, diagnostic
   await c.page.waitForFunction((n) => (window as unknown as { __trace: string[] }).__trace.slice(n).includes('done GET /api/gateway/status'), again);
   assert.match(await c.text('[data-zalo-connect-out]'), /"error": "Listener dang tat"/);
   assert.notEqual(await c.text('[data-zalo-openzca-status]'), 'Da dang nhap / dang nghe tin nhan');
-  await c.context.close();
 });
 
 test('backfill: a conversation picked while the pull runs stays the active one', async () => {
@@ -163,5 +157,4 @@ test('backfill: a conversation picked while the pull runs stays the active one',
   assert.equal(c.calls('GET /api/gateway/messages').at(-1)?.path, '/api/gateway/messages?conversation_id=g-10');
   assert.equal(await c.text('[data-gateway-active]'), 'g-10');
   assert.equal(await c.text('[data-gateway-messages] p'), 'tin g-10');
-  await c.context.close();
 });

@@ -50,7 +50,6 @@ test('diagnostics: counters, last message and relay, and the connector lines of 
   assert.equal(await c.text('[data-diag-account]'), '<i>y</i> / online / ');
   assert.equal(await c.page.locator('[data-diag-last-message] *, [data-diag-account] *').count(), 0);
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });
 
 test('the periodic refresh redraws the diagnostics every 5000 ms; without the connect-state line the connector lines stay', async () => {
@@ -69,5 +68,4 @@ test('the periodic refresh redraws the diagnostics every 5000 ms; without the co
   // What the status reply wrote stands.
   assert.equal(await c.text('[data-zalo-session-mode]'), 'cho dang nhap');
   assert.equal(await c.text('[data-zalo-connector-age]'), 'chua co tin hieu');
-  await c.context.close();
 });

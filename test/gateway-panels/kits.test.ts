@@ -28,12 +28,10 @@ test('bridge kit: readiness, the header name with the fixed mask, never a secret
   kit = { status: { readiness: { bridge_ready: 1, relay_ready: 'yes' } }, payload_example: [1] };
   await c.refresh();
   assert.deepEqual(await read(), ['san sang nhan tin', 'chua co diem nhan tin', 'chua cau hinh', 'an trong .env', '{}', '']);
-  await c.context.close();
 
   const bare = await openCenter(browser(), {}, CENTER.replace(/<div data-gateway-bridge-kit>[\s\S]*?<\/div>/, ''));
   assert.equal(bare.calls('GET /api/gateway/bridge-kit').length, 0);
   assert.ok(bare.calls('GET /api/gateway/logs').length > 0);
-  await bare.context.close();
 });
 
 test('direct token test with no token on screen: a kit first, then heartbeat and message with its bearer key, no CSRF', async () => {
@@ -83,7 +81,6 @@ test('direct token test with no token on screen: a kit first, then heartbeat and
   assert.equal(c.calls('GET /api/gateway/connect-kit').length, 1);
   assert.ok(consoleTexts.every((t) => !t.includes(TOKEN)), 'no token in the console');
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });
 
 test('a refused connect kit: raw reply shown, token kept empty, the direct test stops before any connector call', async () => {
@@ -102,7 +99,6 @@ test('a refused connect kit: raw reply shown, token kept empty, the direct test 
   await c.page.click('[data-zalo-connect-kit]');
   await c.page.waitForFunction(() => document.querySelector('[data-zalo-connect-out]')?.textContent === 'Khong tao duoc ma ket noi');
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });
 
 test('copy buttons: the empty texts before any kit, the clipboard after one', async () => {
@@ -121,7 +117,6 @@ test('copy buttons: the empty texts before any kit, the clipboard after one', as
   await c.page.click('[data-zalo-copy-config]');
   await c.page.waitForFunction(() => document.querySelector('[data-zalo-connect-out]')?.textContent === 'Da copy cau hinh bo ket noi.');
   assert.equal(await c.page.evaluate(() => navigator.clipboard.readText()), await c.page.inputValue('[data-zalo-config]'));
-  await c.context.close();
 
   // Token, configuration and example payload on elements that are not form fields: their text.
   const html = CENTER.replace('<input data-zalo-token>', '<code data-zalo-token></code>')
@@ -139,7 +134,6 @@ test('copy buttons: the empty texts before any kit, the clipboard after one', as
   await p.page.click('[data-zalo-copy-token]');
   await p.page.waitForFunction(() => document.querySelector('[data-zalo-connect-out]')?.textContent === 'Da copy khoa ket noi.');
   assert.equal(await p.page.evaluate(() => navigator.clipboard.readText()), TOKEN);
-  await p.context.close();
 });
 
 test('heartbeat and connection test: their labels, printed replies, then the full refresh', async () => {
@@ -154,5 +148,4 @@ test('heartbeat and connection test: their labels, printed replies, then the ful
   assert.equal(hb?.headers['x-csrf-token'], 'test-csrf');
   assert.equal(await c.text('[data-gateway-heartbeat-out]'), '{\n  "ok": true,\n  "seen": "Gateway Center heartbeat"\n}');
   await c.page.waitForFunction(() => (window as unknown as { __trace: string[] }).__trace.filter((t) => t === 'done GET /api/gateway/logs').length === 3);
-  await c.context.close();
 });

@@ -66,7 +66,6 @@ test('log rules: selection, first rule wins, plain substrings, level tone, the f
   await c.refresh();
   assert.deepEqual([await c.text('[data-trivano-error-state]'), await c.classes('[data-trivano-error-state]')], ['1 can xem', ['warn']]);
   assert.deepEqual(await c.classes('[data-trivano-setting-state="error"]'), ['warn']);
-  await c.context.close();
 });
 
 test('the all-clear: nothing needs attention, markup stays text, log replies without items', async () => {
@@ -81,7 +80,6 @@ test('the all-clear: nothing needs attention, markup stays text, log replies wit
   assert.equal(await c.page.locator('[data-gateway-logs] img, [data-gateway-logs] b, [data-gateway-logs] i').count(), 0);
   assert.equal(await c.page.$eval('[data-gateway-logs] tr', (tr) => tr.children[1]?.textContent), 'Zalo <img src=x> mat ket noi');
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });
 
 test('without an error list only the table is drawn and the error row stays as rendered', async () => {
@@ -91,5 +89,4 @@ test('without an error list only the table is drawn and the error row stays as r
   assert.equal(await c.page.locator('[data-gateway-logs] tr').count(), 2);
   assert.equal(await c.text('[data-trivano-error-state]'), '');
   assert.equal(await c.text('[data-trivano-setting-state="error"]'), '');
-  await c.context.close();
 });

@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { useBrowser } from '../helpers/browser.ts';
+import { newContext, useBrowser } from '../helpers/browser.ts';
 import { openCenter } from './fixture.ts';
 import { exposeModules } from '../helpers/modules.ts';
+import { until } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 
@@ -39,7 +40,6 @@ test('an empty proof reply shows every fallback', async () => {
     action: 'Sua ngay', href: '/trivano-settings#watch-accept',
   });
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });
 
 test('a full proof: counts, last message, reply speed, outcome and diagnosis; a failed reply after it', async () => {
@@ -76,7 +76,6 @@ test('a full proof: counts, last message, reply speed, outcome and diagnosis; a 
   now = await proofTexts(c);
   assert.deepEqual([now.replyClass, now.ms, now.error, now.count], ['bad', 'Lỗi trả lời -- ms', '2 loi', '0/0 OK']);
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });
 
 test('outcome classes, route, price and confidence rounding', async () => {
@@ -96,7 +95,6 @@ test('outcome classes, route, price and confidence rounding', async () => {
     const now = await proofTexts(c);
     assert.deepEqual([now.outcomeClass, now.route, now.price], [cls, route, price], JSON.stringify(value));
   }
-  await c.context.close();
 });
 
 test('diagnosis tone and the link rule: only same-site paths and http(s) addresses', async () => {
@@ -120,11 +118,10 @@ test('diagnosis tone and the link rule: only same-site paths and http(s) address
     const safe = /^\s*(javascript|java\tscript|data|vbscript):/i.test(href) ? '/trivano-settings#watch-accept' : href;
     assert.deepEqual([now.diagClass, now.href], [cls, safe], `${String(tone)} ${href}`);
   }
-  await c.context.close();
 });
 
 test('the link rule does not depend on the page address (a blank page)', async () => {
-  const page = await browser().newPage();
+  const page = await (await newContext(browser())).newPage();
   await page.setContent('<p>blank</p>');
   await page.addScriptTag({ content: exposeModules({ link: 'gateway/proof#safeActionHref' }) });
   const cases: Array<[string, string]> = [
@@ -135,7 +132,6 @@ test('the link rule does not depend on the page address (a blank page)', async (
   ];
   const got = await page.evaluate((hrefs) => hrefs.map((h) => (window as unknown as { __t: { link(h: string): string } }).__t.link(h)), cases.map(([h]) => h));
   assert.deepEqual(got, cases.map(([, want]) => want));
-  await page.close();
 });
 
 test('hostile proof replies: markup stays text, mistyped parts read as empty, a non-JSON reply ends the refresh', async () => {
@@ -169,8 +165,8 @@ test('hostile proof replies: markup stays text, mistyped parts read as empty, a 
   const proofs = c.calls('GET /api/gateway/proof').length;
   proof = { status: 502, text: '<html><body>Bad gateway</body></html>' };
   await c.page.click('[data-gateway-refresh]');
-  await c.page.waitForFunction(() => true);
-  while (c.calls('GET /api/gateway/proof').length === proofs) await c.page.waitForFunction(() => true);
+  await until(() => c.calls('GET /api/gateway/proof').length > proofs, 'the failing proof call');
+  await c.settle();
   proof = { ok: true, last_message: { text: 'sau loi' } };
   await c.refresh();
   // The failed refresh stopped at the proof: only the second one asked for the bridge kit.
@@ -178,5 +174,4 @@ test('hostile proof replies: markup stays text, mistyped parts read as empty, a 
   assert.equal(await c.text('[data-proof-text]'), 'sau loi');
   assert.equal(await c.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
   assert.deepEqual(c.pageErrors, []);
-  await c.context.close();
 });

@@ -12,42 +12,34 @@ test('a conversation id typed into the send form survives refreshes; picking a c
     'GET /api/gateway/conversations': { ok: true, items: [{ conversation_id: 'g1' }, { conversation_id: 'g2' }] },
     'GET /api/gateway/messages': { ok: true, items: [] },
   });
-  try {
-    assert.equal(await c.page.inputValue(FIELD), 'g1', 'the first conversation fills the untouched field');
-    await c.page.fill(FIELD, 'g-typed');
-    await c.refresh();
-    assert.equal(await c.page.inputValue(FIELD), 'g-typed', 'focused');
-    await c.page.focus('[data-gateway-send] [name="text"]');
-    await c.refresh();
-    assert.equal(await c.page.inputValue(FIELD), 'g-typed', 'edited, no longer focused');
-    await c.page.click('[data-gateway-conversations] [data-conversation-id="g2"]');
-    await c.page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement).value === 'g2', FIELD);
-    await c.refresh();
-    assert.equal(await c.page.inputValue(FIELD), 'g2');
-  } finally {
-    await c.context.close();
-  }
+  assert.equal(await c.page.inputValue(FIELD), 'g1', 'the first conversation fills the untouched field');
+  await c.page.fill(FIELD, 'g-typed');
+  await c.refresh();
+  assert.equal(await c.page.inputValue(FIELD), 'g-typed', 'focused');
+  await c.page.focus('[data-gateway-send] [name="text"]');
+  await c.refresh();
+  assert.equal(await c.page.inputValue(FIELD), 'g-typed', 'edited, no longer focused');
+  await c.page.click('[data-gateway-conversations] [data-conversation-id="g2"]');
+  await c.page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement).value === 'g2', FIELD);
+  await c.refresh();
+  assert.equal(await c.page.inputValue(FIELD), 'g2');
 });
 
 test('three failed periodic refreshes in a row show the gateway as not ready until a refresh succeeds', async () => {
   const c = await openCenter(browser());
-  try {
-    assert.equal(await c.text('[data-gateway-live]'), 'Cong Zalo da ket noi');
-    c.on('GET /api/gateway/status', { status: 502, text: '<html>Bad gateway</html>' });
-    const statusCalls = (): number => c.calls('GET /api/gateway/status').length;
-    for (let i = 1; i <= 3; i += 1) {
-      const before = statusCalls();
-      await c.page.clock.runFor(5000);
-      await c.page.waitForFunction(() => true);
-      while (statusCalls() === before) await new Promise((r) => setTimeout(r, 20));
-      await c.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-      if (i < 3) assert.equal(await c.text('[data-gateway-live]'), 'Cong Zalo da ket noi', `after ${i} failures`);
-    }
-    await c.page.waitForFunction(() => document.querySelector('[data-gateway-live]')?.textContent === 'Gateway chua san sang');
-    c.on('GET /api/gateway/status', { ok: true, status: {} });
+  assert.equal(await c.text('[data-gateway-live]'), 'Cong Zalo da ket noi');
+  c.on('GET /api/gateway/status', { status: 502, text: '<html>Bad gateway</html>' });
+  const statusCalls = (): number => c.calls('GET /api/gateway/status').length;
+  for (let i = 1; i <= 3; i += 1) {
+    const before = statusCalls();
     await c.page.clock.runFor(5000);
-    await c.page.waitForFunction(() => document.querySelector('[data-gateway-live]')?.textContent === 'Cong Zalo da ket noi');
-  } finally {
-    await c.context.close();
+    await c.page.waitForFunction(() => true);
+    while (statusCalls() === before) await new Promise((r) => setTimeout(r, 20));
+    await c.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    if (i < 3) assert.equal(await c.text('[data-gateway-live]'), 'Cong Zalo da ket noi', `after ${i} failures`);
   }
+  await c.page.waitForFunction(() => document.querySelector('[data-gateway-live]')?.textContent === 'Gateway chua san sang');
+  c.on('GET /api/gateway/status', { ok: true, status: {} });
+  await c.page.clock.runFor(5000);
+  await c.page.waitForFunction(() => document.querySelector('[data-gateway-live]')?.textContent === 'Cong Zalo da ket noi');
 });

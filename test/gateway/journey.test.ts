@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { postRandomRide } from '../../demo/sim/groups.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
-import { useBrowser } from '../helpers/browser.ts';
-import { until } from './markup.ts';
+import { newContext, useBrowser } from '../helpers/browser.ts';
+import { until, untilEqual } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
@@ -14,23 +14,25 @@ before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); 
 after(async () => { await demo.close(); });
 
 test('journey: ask for a QR, scan, the poll sees the login, listener on, a group message arrives live', async () => {
-  const context = await browser().newContext({ serviceWorkers: 'block' });
+  const context = await newContext(browser(), { serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   await page.addInitScript('window.__signals = 0; window.addEventListener("trivano:fast-sync", () => { window.__signals += 1; });');
-  await page.clock.install();
+  // The page's time moves only when the test says, so the QR poll tries exactly when it is told to
+  // however slow the machine.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
   let polls = 0;
   page.on('request', (r) => { if (r.url().includes('/api/gateway/zalo-login/status')) polls += 1; });
   await page.goto(`${demo.url}/gateway-center`);
   const text = (marker: string): Promise<string | null> => page.textContent(`[${marker}]`);
-  const waitText = (marker: string, expected: string): Promise<void> =>
-    until(async () => (await text(marker)) === expected, `${marker} = ${expected}`);
 
-  await waitText('data-zalo-overview-connection', 'Chua dang nhap');
-  await waitText('data-gateway-live', 'Cong Zalo da ket noi');
+  await untilEqual(() => text('data-zalo-overview-connection'), 'Chua dang nhap');
+  await untilEqual(() => text('data-gateway-live'), 'Cong Zalo da ket noi');
   assert.equal(postRandomRide(), false, 'groups are not heard before the listener runs');
   await until(() => sockets.length === 1, 'live channel');
   assert.match(sockets[0]!, new RegExp(`^ws://127\\.0\\.0\\.1:\\d+/gateway/ws\\?token=[^&]+$`));
@@ -41,13 +43,13 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   assert.equal(await text('data-zalo-listener-state'), 'chua bat');
 
   await page.click('[data-zalo-qr-start]');
-  await waitText('data-zalo-openzca-status', 'Da tao QR, dung Zalo dien thoai de quet');
+  await untilEqual(() => text('data-zalo-openzca-status'), 'Da tao QR, dung Zalo dien thoai de quet');
   const src = await page.getAttribute('[data-zalo-qr]', 'src');
   assert.match(src ?? '', /^data:image\/png;base64,iVBORw0KGgo/);
   assert.equal(await page.isVisible('[data-zalo-qr]'), true);
   assert.equal(await page.isVisible('[data-zalo-qr-empty]'), false);
   await page.clock.runFor(5000);
-  await waitText('data-zalo-openzca-status', 'Chua dang nhap / dang cho quet QR');
+  await untilEqual(() => text('data-zalo-openzca-status'), 'Chua dang nhap / dang cho quet QR');
 
   // The demo's scan link opens the confirmation page; its button logs the session that asked in.
   const [phone] = await Promise.all([context.waitForEvent('page'), page.click('a[href="/demo/scan"]')]);
@@ -56,8 +58,8 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   assert.equal(await phone.textContent('p'), 'Da quet QR: Zalo da dang nhap.');
   await phone.close();
   await page.clock.runFor(5000);
-  await waitText('data-zalo-overview-connection', 'Da dang nhap');
-  await waitText('data-zalo-next-step', 'Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');
+  await untilEqual(() => text('data-zalo-overview-connection'), 'Da dang nhap');
+  await untilEqual(() => text('data-zalo-next-step'), 'Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');
   assert.equal(await text('data-topbar-zalo-state'), 'online');
   assert.equal(await text('data-setup-zalo-state'), 'da dang nhap');
   // The second try saw the login and stopped the poll.
@@ -69,8 +71,8 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   assert.equal(polls, 2);
 
   await page.click('[data-zalo-listener-start]');
-  await waitText('data-zalo-overview-listener', 'Dang nghe realtime');
-  await waitText('data-zalo-next-step', 'Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.');
+  await untilEqual(() => text('data-zalo-overview-listener'), 'Dang nghe realtime');
+  await untilEqual(() => text('data-zalo-next-step'), 'Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.');
   // The Zalo rows (other panels of the page add rows of their own to the total).
   assert.deepEqual(await page.$$eval('[data-trivano-setting-state="zalo"], [data-trivano-setting-state="listener"]', (els) => els.map((e) => `${e.textContent}/${e.className}`)), ['OK/ok', 'OK/ok']);
 
@@ -82,7 +84,7 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   let syncs = 0;
   page.on('request', (r) => { if (r.url().endsWith('/api/opportunities/sync')) syncs += 1; });
   ingestGroupMessage('g-hn-th', 'TH đi BN 19h còn 2 ghế 350k', 'Chị Lan');
-  await waitText('data-gateway-live', 'message.incoming');
+  await untilEqual(() => text('data-gateway-live'), 'message.incoming');
   assert.equal(await signals(), before + 1);
   // The feed answers the signal 20 ms later.
   await page.clock.runFor(20);
@@ -95,8 +97,7 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
 
   // Logout ends both; the live channel reports it and the screen follows at once.
   await page.click('[data-gateway-logout]');
-  await waitText('data-zalo-overview-connection', 'Chua dang nhap');
-  await waitText('data-zalo-overview-listener', 'Chua san sang');
+  await untilEqual(() => text('data-zalo-overview-connection'), 'Chua dang nhap');
+  await untilEqual(() => text('data-zalo-overview-listener'), 'Chua san sang');
   assert.deepEqual(errors, []);
-  await context.close();
 });

@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { WebSocketRoute } from 'playwright-core';
-import { builtFile, fixtureHtml, openFixture, useBrowser, type Fixture, type Reply } from '../helpers/browser.ts';
-import { GATEWAY_BODY, until } from './markup.ts';
+import { builtFile, fixtureHtml, newContext, openFixture, useBrowser, type Fixture, type Reply } from '../helpers/browser.ts';
+import { until } from '../helpers/wait.ts';
+import { GATEWAY_BODY } from './markup.ts';
 
 const browser = useBrowser();
 // Counts the fast-sync signals the page receives.
@@ -40,11 +41,10 @@ test('the channel address: page host and port, token percent-encoded, ws:// over
   await until(() => ws() !== null, 'socket');
   assert.deepEqual(urls, ['ws://localhost:4173/gateway/ws?token=a%2Bb%2Fc%3Dd%26e']);
   assert.equal(fx.calls('GET /api/gateway/ws-token')[0]?.headers['x-csrf-token'], undefined);
-  await fx.context.close();
 });
 
 test('wss:// on a page loaded over https, with its own port', async () => {
-  const context = await browser().newContext({ serviceWorkers: 'block' });
+  const context = await newContext(browser(), { serviceWorkers: 'block' });
   const page = await context.newPage();
   const urls: string[] = [];
   await page.routeWebSocket(/\/gateway\/ws/, (ws) => { urls.push(ws.url()); });
@@ -58,18 +58,16 @@ test('wss:// on a page loaded over https, with its own port', async () => {
   await page.goto('https://gw.example.test:8443/page');
   await until(() => urls.length === 1, 'socket');
   assert.deepEqual(urls, ['wss://gw.example.test:8443/gateway/ws?token=t%201']);
-  await context.close();
 });
 
 test('no channel when the token reply is refused or not JSON', async () => {
   for (const token of [{ ok: false, token: 'x' }, { token: 'x' }, { text: '<h1>502</h1>', status: 502 }]) {
     const { fx, urls } = await openLive(token);
     await until(() => fx.calls('GET /api/gateway/ws-token').length === 1, 'token');
-    await fx.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await fx.settle();
     assert.deepEqual(urls, []);
     assert.equal(await live(fx), 'Cong Zalo da ket noi', 'nothing said about it');
     assert.deepEqual(fx.pageErrors, []);
-    await fx.context.close();
   }
 });
 
@@ -119,7 +117,6 @@ test('events: the live line, the fast-sync signal and the full refreshes', async
   assert.equal(await signals(fx), 3);
   assert.equal(await fx.page.locator('img[src="x"]').count(), 0);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('a failing full refresh after an event is ignored; the close text stands until the next status', async () => {
@@ -135,5 +132,4 @@ test('a failing full refresh after an event is ignored; the close text stands un
   await fx.page.clock.runFor(5000);
   await until(async () => (await live(fx)) === 'Cong Zalo mat ket noi', 'the next status writes over it');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });

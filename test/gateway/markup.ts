@@ -22,11 +22,3 @@ export const GATEWAY_BODY = `
   <b data-trivano-settings-total>?</b>
 </section>`;
 
-/** Polls a condition from the test side (the page's timers may be faked). */
-export async function until(check: () => Promise<boolean> | boolean, what = 'condition', ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser, type ApiHandler, type Fixture, type Reply } from '../helpers/browser.ts';
-import { GATEWAY_BODY, until } from './markup.ts';
+import { until } from '../helpers/wait.ts';
+import { GATEWAY_BODY } from './markup.ts';
 
 const browser = useBrowser();
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -53,7 +54,6 @@ test('asking for a QR: the image, the texts, the request and the poll', async ()
   assert.equal(await text(fx, 'data-zalo-listener-state'), 'chua bat');
   assert.equal(await text(fx, 'data-zalo-next-step'), 'Chua dang nhap. Neu QR chua hien, bam Tao QR dang nhap roi quet bang Zalo dien thoai.');
   assert.match((await text(fx, 'data-zalo-connect-out'))!, /^\{\n {2}"ok": true,\n {2}"logged_in": false/);
-  await fx.context.close();
 });
 
 test('QR replies: no image, already logged in, refused, not JSON', async () => {
@@ -73,9 +73,8 @@ test('QR replies: no image, already logged in, refused, not JSON', async () => {
     assert.deepEqual(qr, { src: c.src, imgHidden: !c.src, emptyHidden: Boolean(c.src) });
     await fx.page.clock.runFor(5000);
     if (c.poll) await until(() => fx.calls('GET /api/gateway/zalo-login/status').length === 1, 'poll');
-    else { await fx.page.evaluate(() => new Promise((r) => requestAnimationFrame(r))); assert.equal(fx.calls('GET /api/gateway/zalo-login/status').length, 0); }
+    else { await fx.settle(); assert.equal(fx.calls('GET /api/gateway/zalo-login/status').length, 0); }
     assert.equal(await fx.page.locator('b').filter({ hasText: 'het han' }).count(), 0);
-    await fx.context.close();
   }
 
   const broken = await open({ 'POST /api/gateway/zalo-login/start': { text: '<h1>500</h1>', status: 500 } });
@@ -85,7 +84,6 @@ test('QR replies: no image, already logged in, refused, not JSON', async () => {
   assert.equal(await text(broken, 'data-zalo-connect-out'), 'Dang tao QR Zalo...');
   assert.equal(broken.calls('GET /api/gateway/zalo-login/status').length, 0);
   assert.deepEqual(broken.pageErrors, []);
-  await broken.context.close();
 
   // The QR element need not be an image: its source is still the attribute.
   const div = await openFixture(browser(), {
@@ -95,7 +93,6 @@ test('QR replies: no image, already logged in, refused, not JSON', async () => {
   });
   await press(div, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
   assert.deepEqual(await qrState(div), { src: PNG, imgHidden: false, emptyHidden: true });
-  await div.context.close();
 });
 
 test('the poll stops after 36 tries, failures included, and restarts from 0 on a new QR', async () => {
@@ -122,13 +119,11 @@ test('the poll stops after 36 tries, failures included, and restarts from 0 on a
   await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
   await tick(36);
   assert.equal(tries(), 46);
-  await fx.page.clock.runFor(60000);
-  // Give a wrongly started try the time to reach the fixture (the page's clock stands still).
-  await new Promise((r) => setTimeout(r, 100));
+  // A wrongly started try would have reached the fixture once the page has settled.
+  await fx.tick(60000);
   assert.equal(tries(), 46, 'the second poll stopped after its own 36 tries, the first one never resumed');
   assert.deepEqual(await qrState(fx), { src: PNG, imgHidden: false, emptyHidden: true }, 'the QR stays on screen');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('the poll sees the login: it stops, writes the next step and runs the full refresh', async () => {
@@ -149,7 +144,6 @@ test('the poll sees the login: it stops, writes the next step and runs the full 
   assert.equal(await text(fx, 'data-zalo-openzca-status'), 'Chua bat ket noi QR / chua nghe tin nhan', 'the status then rewrites the line');
   await fx.page.clock.runFor(30000);
   assert.equal(fx.calls('GET /api/gateway/zalo-login/status').length, 2);
-  await fx.context.close();
 });
 
 test('QR recovery inside the status refresh: only when the server has one and none is shown', async () => {
@@ -167,7 +161,7 @@ test('QR recovery inside the status refresh: only when the server has one and no
     await fx.page.evaluate(() => { document.querySelector('[data-zalo-login-mode]')!.textContent = ''; });
     await fx.page.clock.runFor(5000);
     await until(async () => (await text(fx, 'data-zalo-login-mode')) !== '', 'status tick');
-    await new Promise((r) => setTimeout(r, 50));
+    await fx.settle();
   };
   qrReply = { ok: true, qr_data_url: PNG };
   await tick();
@@ -188,7 +182,6 @@ test('QR recovery inside the status refresh: only when the server has one and no
   await fx.page.clock.runFor(5000);
   await until(async () => (await text(fx, 'data-zalo-next-step'))!.startsWith('Zalo da dang nhap.'), 'a failed recovery does not end the status');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('login check, listener on and off, reconnect and logout', async () => {
@@ -239,7 +232,7 @@ test('login check, listener on and off, reconnect and logout', async () => {
   await until(() => refreshes() === 5, 'full refresh after logout, its reply not read');
   await fx.page.click('[data-gateway-reconnect]');
   await until(() => fx.calls('POST /api/gateway/reconnect').length === 1, 'reconnect sent');
-  await fx.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  await fx.settle();
   assert.equal(refreshes(), 5, 'a reconnect reply that is not JSON ends the handler');
   assert.equal(await text(fx, 'data-zalo-connect-out'), 'kept', 'no progress text');
   assert.equal(fx.calls('POST /api/gateway/logout')[0]?.headers['x-csrf-token'], 'test-csrf');
@@ -251,8 +244,6 @@ test('login check, listener on and off, reconnect and logout', async () => {
   assert.equal(await text(refused, 'data-zalo-listener-state'), 'chua bat');
   assert.equal(await text(refused, 'data-zalo-next-step'), 'Chua bat duoc nghe tin nhan. Hay Tao QR, quet Zalo, bam Kiem tra dang nhap roi bat lai.');
   assert.deepEqual([...fx.pageErrors, ...refused.pageErrors], []);
-  await fx.context.close();
-  await refused.context.close();
 });
 
 test('a late reply of a stopped poll leaves the newer poll in place', async () => {
@@ -277,8 +268,6 @@ test('a late reply of a stopped poll leaves the newer poll in place', async () =
   await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
   await fx.page.clock.runFor(5000);
   await until(() => tries() >= 2, 'next try');
-  await fx.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-  await new Promise((r) => setTimeout(r, 50));
+  await fx.settle();
   assert.equal(tries(), 2);
-  await fx.context.close();
 });

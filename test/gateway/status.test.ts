@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { fixtureHtml, openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
-import { GATEWAY_BODY, until } from './markup.ts';
+import { until } from '../helpers/wait.ts';
+import { GATEWAY_BODY } from './markup.ts';
 
 const browser = useBrowser();
 
@@ -121,14 +122,12 @@ test('status derivation: the cases where the derived flags disagree with the raw
     assert.deepEqual(pick(await snapshot(fx.page), Object.keys(expect)), expect, name);
     assert.equal(await fx.page.locator('img[src="x"]').count(), 0, name);
     assert.deepEqual(fx.pageErrors, [], name);
-    await fx.context.close();
   }
 });
 
 test('health line: "loi" unless ok is set; no health request without its element', async () => {
   const fx = await openWith({}, { 'GET /api/gateway/health': { ok: 0, error: 'x' } });
   assert.equal(await fx.page.textContent('[data-gateway-health-summary]'), 'loi');
-  await fx.context.close();
 
   const bare = await openFixture(browser(), {
     html: fixtureHtml('<div data-gateway-center><i data-zalo-login-mode></i></div>'),
@@ -138,7 +137,6 @@ test('health line: "loi" unless ok is set; no health request without its element
   await until(async () => (await bare.page.textContent('[data-zalo-login-mode]')) !== '', 'status');
   assert.equal(bare.calls('GET /api/gateway/health').length, 0);
   assert.equal(bare.calls('GET /api/gateway/status').length, 1);
-  await bare.context.close();
 });
 
 test('first full refresh failing: "Gateway chua san sang"; the periodic refresh still runs every 5000 ms and survives failures', async () => {
@@ -172,7 +170,6 @@ test('first full refresh failing: "Gateway chua san sang"; the periodic refresh 
   await page.clock.runFor(15000);
   await until(() => fx.calls('GET /api/gateway/status').length === 5, 'three more ticks');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('the refresh button runs the full refresh once per click', async () => {
@@ -182,5 +179,4 @@ test('the refresh button runs the full refresh once per click', async () => {
   await until(async () => (await fx.page.textContent('[data-zalo-login-mode]')) !== '', 'refresh');
   assert.equal(fx.calls('GET /api/gateway/health').length, 2);
   assert.equal(fx.calls('GET /api/gateway/status').length, 2);
-  await fx.context.close();
 });

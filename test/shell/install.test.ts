@@ -52,7 +52,6 @@ test('another platform without an offer: "Tai app" or the ready label, menu guid
   await clickSecond(fx.page);
   assert.equal((await view(fx.page)).toast, 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".');
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 test('an offer accepted, then the installed event', async () => {
@@ -75,7 +74,6 @@ test('an offer accepted, then the installed event', async () => {
     buttons: ['Da cai app|disabled|shown', 'Da cai app|disabled|shown'],
     toast: 'Da cai app Trivano.',
   });
-  await fx.context.close();
 });
 
 test('an offer dismissed, or whose choice cannot be read, is used once', async () => {
@@ -89,7 +87,6 @@ test('an offer dismissed, or whose choice cannot be read, is used once', async (
     assert.equal((await view(fx.page)).toast, 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".', failure);
     assert.equal(await fx.page.evaluate(() => (window as unknown as { promptCalls: number }).promptCalls), 1, failure);
     assert.deepEqual(fx.pageErrors, []);
-    await fx.context.close();
   }
 });
 
@@ -103,7 +100,6 @@ test('iPhone outside the app: share-menu help, "Cai app iPhone", the iPhone noti
   });
   await clickSecond(fx.page);
   assert.equal((await view(fx.page)).toast, 'iPhone: bam nut Chia se, chon "Them vao Man hinh chinh" de cai Trivano nhu app.');
-  await fx.context.close();
 });
 
 test('running as the installed app: every button disabled, no click handling', async () => {
@@ -117,7 +113,6 @@ test('running as the installed app: every button disabled, no click handling', a
     });
     await fx.page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-pwa-install]').forEach((b) => { b.removeAttribute('disabled'); b.click(); }));
     assert.equal((await view(fx.page)).toast, null, userAgent ?? 'desktop');
-    await fx.context.close();
   }
 });
 
@@ -131,5 +126,4 @@ test('the next action "install" taps the first install button that is not itself
   await fx.page.click('[data-trivano-next-action]');
   await fx.page.waitForFunction(() => document.querySelector('#real')?.textContent === 'Dang cai...');
   assert.equal(await fx.page.evaluate(() => (window as unknown as { promptCalls: number }).promptCalls), 1);
-  await fx.context.close();
 });

@@ -37,7 +37,6 @@ test('nothing stored, or text that is not JSON: the defaults, their page classes
     assert.equal(await fx.page.evaluate(() => document.documentElement.classList.contains('trivano-native')), false);
     assert.deepEqual(await fx.page.$$eval('[data-mobile-runtime-state]', (els) => els.map((e) => e.textContent)),
       ['PWA/Web - web - phiên bản 1.0.0', 'PWA/Web - web - phiên bản 1.0.0']);
-    await fx.context.close();
   }
 });
 
@@ -62,7 +61,6 @@ test('a toggle change saves every field at once, applies it, gives soft feedback
   assert.equal(saved.sound, true);
   assert.equal(saved.vibration, false);
   assert.deepEqual(fx.pageErrors, []);
-  await fx.context.close();
 });
 
 async function acceptWith(stored: string) {
@@ -88,41 +86,35 @@ test('accept feedback: only the tone with vibration off; only vibration and a me
   assert.equal((await log(toneOnly.page)).length, 2);
   await toneOnly.tick(1);
   assert.deepEqual((await log(toneOnly.page)).slice(2), [['tone-stop', 'sine', 760], ['tone-close']]);
-  await toneOnly.context.close();
 
   const buzzOnly = await acceptWith('{"vibration":true,"sound":false}');
   assert.deepEqual(await log(buzzOnly.page), [['vibrate', [35, 20, 35]], ['haptic', 'MEDIUM']]);
   assert.deepEqual(buzzOnly.pageErrors, []);
-  await buzzOnly.context.close();
 });
 
 test('runtime line: the native bridge, and an iPhone without one', async () => {
   const native = await openFeed(browser(), { body: TOGGLES, init: stubs(undefined, `{ isNativePlatform: () => true, getPlatform: () => 'android' }`) });
   assert.equal(await native.text('[data-mobile-runtime-state]'), 'App native - android - phiên bản 1.0.0');
   assert.equal(await native.page.evaluate(() => document.documentElement.classList.contains('trivano-native')), true);
-  await native.context.close();
   const iphone = await openFeed(browser(), {
     body: TOGGLES, init: stubs(),
     contextOptions: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' },
   });
   assert.equal(await iphone.text('[data-mobile-runtime-state]'), 'PWA/Web - ios-web - phiên bản 1.0.0');
-  await iphone.context.close();
 });
 
 test('offline and back online: the page class and the notices; offline at start without a notice', async () => {
   const fx = await openFeed(browser(), { body: TOGGLES, init: stubs() });
   await fx.context.setOffline(true);
-  await fx.until(`document.body.classList.contains('trivano-offline')`);
+  await fx.page.waitForFunction(`document.body.classList.contains('trivano-offline')`);
   assert.equal(await fx.text('[data-toast]'), 'Mất kết nối. Trivano sẽ tự kết nối lại.');
   const pill = await fx.page.evaluate(() => { const s = getComputedStyle(document.body, '::after'); return [s.content, s.position]; });
   assert.deepEqual(pill, ['"Mất kết nối"', 'fixed']);
   await fx.context.setOffline(false);
-  await fx.until(`!document.body.classList.contains('trivano-offline')`);
+  await fx.page.waitForFunction(`!document.body.classList.contains('trivano-offline')`);
   assert.equal(await fx.text('[data-toast]'), 'Đã kết nối lại.');
-  await fx.context.close();
 
   const offline = await openFeed(browser(), { body: TOGGLES, init: `${stubs()} Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });` });
   assert.equal(await bodyHas(offline.page, 'trivano-offline'), true);
   assert.equal(await offline.page.$('[data-toast]'), null);
-  await offline.context.close();
 });

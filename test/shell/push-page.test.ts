@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { fixtureHtml, openFixture, useBrowser, type Fixture, type Reply } from '../helpers/browser.ts';
 import { exposeModules } from '../helpers/modules.ts';
+import { until } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -61,12 +62,6 @@ const view = (page: Page) => page.evaluate(() => {
   };
 });
 
-/** Waits until the page has sent `count` requests, then lets their replies be read. */
-async function settle(fx: Fixture, count: number): Promise<void> {
-  for (let i = 0; i < 200 && fx.requests.length < count; i++) await fx.page.waitForTimeout(10);
-  await fx.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-}
-
 const fakeState = (page: Page) => page.evaluate(() => (window as unknown as { fakePush: { asked: number; subscribeCalls: unknown[] } }).fakePush);
 
 test('boot writes the push state from the permission and the subscription', async () => {
@@ -84,7 +79,6 @@ test('boot writes the push state from the permission and the subscription', asyn
     assert.deepEqual({ push: v.push, label: v.label, setting: v.setting, row: v.row, button: v.button }, { push, label: push, setting, row, button }, name);
     assert.deepEqual(fx.requests, [], `${name}: nothing asked of the server`);
     assert.deepEqual(fx.pageErrors, [], name);
-    await fx.context.close();
   }
 });
 
@@ -107,7 +101,6 @@ test('subscribe on a fresh device: permission, key, subscription, stored, then a
   assert.equal(saved!.headers['x-csrf-token'], 'test-csrf');
   assert.equal(sent!.rawBody, '{}');
   assert.equal(sent!.headers['x-csrf-token'], 'test-csrf');
-  await fx.context.close();
 });
 
 test('an existing subscription is posted again without asking for the key; no token means no test push', async () => {
@@ -121,7 +114,6 @@ test('an existing subscription is posted again without asking for the key; no to
   const v = await view(fx.page);
   assert.deepEqual([v.test, v.toast], ['can dang nhap|bad', 'Dang nhap Trivano roi thu lai.']);
   assert.equal(fx.requests.length, 1);
-  await fx.context.close();
 });
 
 test('subscribe stops at each refusal with its state and notice', async () => {
@@ -146,13 +138,15 @@ test('subscribe stops at each refusal with its state and notice', async () => {
     const fx = await open(options);
     await fx.page.click('[data-push-subscribe]');
     if (toast) await fx.page.waitForFunction(() => document.querySelector('[data-toast]'));
-    else await settle(fx, calls.length);
+    else {
+      await until(() => fx.requests.length >= calls.length, `${name}: the calls`);
+      await fx.settle();
+    }
     const v = await view(fx.page);
     assert.deepEqual([v.push, v.label, v.toast], [push, push, toast], name);
     assert.deepEqual(fx.requests.map((r) => `${r.method} ${r.path}`), calls, name);
     assert.equal(await fx.page.locator('b b, [data-toast] *').count(), 0, `${name}: no markup injected`);
     assert.deepEqual(fx.pageErrors, [], name);
-    await fx.context.close();
   }
 });
 
@@ -162,13 +156,11 @@ test('an iPhone outside the app is sent to install first; no permission is asked
   const v = await view(fx.page);
   assert.deepEqual([v.push, v.install, v.toast], ['can cai app|warn', 'can them vao man hinh|warn', 'iPhone: cai Trivano ra man hinh chinh, mo app roi bam Bat thong bao.']);
   assert.equal((await fakeState(fx.page)).asked, 0);
-  await fx.context.close();
 
   const app = await open({ userAgent: IPHONE, standalone: true, answer: 'denied' });
   await app.page.click('[data-push-subscribe]');
   await app.page.waitForFunction(() => document.querySelector('[data-toast]'));
   assert.deepEqual([(await view(app.page)).push, (await fakeState(app.page)).asked], ['chua cap quyen|bad', 1], 'the installed app asks');
-  await app.context.close();
 });
 
 test('a platform without web push: the notice only, indicators untouched', async () => {
@@ -178,7 +170,6 @@ test('a platform without web push: the notice only, indicators untouched', async
   const v = await view(fx.page);
   assert.equal(v.toast, 'Trinh duyet nay chua ho tro push. Android Chrome ho tro tot nhat; iPhone can cai app ra man hinh chinh.');
   assert.equal(v.push, 'as rendered|bad');
-  await fx.context.close();
 });
 
 test('the push test writes its own state from the reply', async () => {
@@ -196,7 +187,10 @@ test('the push test writes its own state from the reply', async () => {
     const before = (await view(fx.page)).push;
     await fx.page.click('[data-push-test]');
     if (toast) await fx.page.waitForFunction(() => document.querySelector('[data-toast]'));
-    else await settle(fx, 1);
+    else {
+      await until(() => fx.requests.length >= 1, `${name}: the call`);
+      await fx.settle();
+    }
     const v = await view(fx.page);
     assert.deepEqual([v.test, v.toast], [state, toast], name);
     assert.equal(v.push, before, `${name}: the push state is not the test's`);
@@ -204,7 +198,6 @@ test('the push test writes its own state from the reply', async () => {
     assert.equal(calls.length, reply === undefined ? 0 : 1, name);
     if (calls[0]) assert.deepEqual([calls[0].rawBody, calls[0].headers['x-csrf-token']], ['{}', 'test-csrf'], name);
     assert.deepEqual(fx.pageErrors, [], name);
-    await fx.context.close();
   }
 });
 
@@ -216,5 +209,4 @@ test('updatePushUi defaults: the text to "chua bat", the state from the text', a
     await fx.page.evaluate(([t, s]) => (window as unknown as { __t: { updatePushUi: (t: string, s: string) => void } }).__t.updatePushUi(t!, s!), [text, state]);
     assert.equal((await view(fx.page)).push, expected, `${text}/${state}`);
   }
-  await fx.context.close();
 });

@@ -1,12 +1,14 @@
 // A loopback server for the worker tests (127.0.0.1 is a secure context): serves the built public/
 // files, a few plain pages that load the application script, JSON under /api/ and /gateway/, and
-// lets a test change answers, count hits and cut the network (every connection is destroyed).
+// lets a test change answers, count hits and cut the network (every connection is destroyed). It
+// closes after the test that started it.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterTest, newContext } from '../helpers/browser.ts';
 
 const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -28,7 +30,6 @@ export interface ShellServer {
   offline: boolean;
   /** Replaces the worker's script (another version of it). */
   workerScript: string | null;
-  close(): Promise<void>;
 }
 
 export const page = (title: string, extra = ''): string =>
@@ -39,7 +40,7 @@ export const builtWorker = (): string => readFileSync(join(PUBLIC, 'sw.js'), 'ut
 
 export async function startShellServer(): Promise<ShellServer> {
   const counts = new Map<string, number>();
-  const state: Omit<ShellServer, 'origin' | 'otherOrigin' | 'close' | 'hits'> = {
+  const state: Omit<ShellServer, 'origin' | 'otherOrigin' | 'hits'> = {
     answers: new Map(), log: [], offline: false, workerScript: null,
   };
   const send = (res: ServerResponse, a: Answer): void => {
@@ -76,11 +77,11 @@ export async function startShellServer(): Promise<ShellServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  afterTest(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
   return Object.assign(state, {
     origin: `http://127.0.0.1:${port}`,
     otherOrigin: `http://localhost:${port}`,
     hits: (p: string) => counts.get(p) ?? 0,
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   });
 }
 
@@ -91,20 +92,15 @@ export const controlled = (page: Page): Promise<void> => page.evaluate(async () 
   await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
 });
 
-/** A fresh server and browser context; the page at "/" once the worker controls it. */
+/** A fresh server and browser context, both closed after the test; the page at "/" once the worker controls it. */
 export async function withShell(b: Browser, run: (ctx: { server: ShellServer; context: BrowserContext; page: Page }) => Promise<void>,
   before?: (server: ShellServer, page: Page) => Promise<void>): Promise<void> {
   const server = await startShellServer();
-  const context = await b.newContext({ serviceWorkers: 'allow' });
-  try {
-    const page = await context.newPage();
-    if (before) await before(server, page);
-    await page.goto(server.origin + '/');
-    await controlled(page);
-    await run({ server, context, page });
-  } finally {
-    await context.close();
-    await server.close();
-  }
+  const context = await newContext(b, { serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  if (before) await before(server, page);
+  await page.goto(server.origin + '/');
+  await controlled(page);
+  await run({ server, context, page });
 }
 

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser } from '../helpers/browser.ts';
+import { until } from '../helpers/wait.ts';
 import { withShell, type ShellServer } from './shell-server.ts';
 
 const browser = useBrowser();
@@ -32,12 +33,7 @@ async function pushChannel(context: BrowserContext, page: Page, origin: string) 
     /** Delivers one push and waits until a notification titled `expect` shows. */
     async deliver(data: string, expect: string): Promise<Shown[]> {
       await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data });
-      for (let i = 0; i < 100; i++) {
-        const list = await shown();
-        if (list.some((n) => n.title === expect)) return list;
-        await page.waitForTimeout(20);
-      }
-      return shown();
+      return until(async () => { const list = await shown(); return list.some((n) => n.title === expect) && list; }, `a notification titled ${expect}`);
     },
   };
 }

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { useBrowser } from '../helpers/browser.ts';
+import { until, quietPeriod } from '../helpers/wait.ts';
 import { builtWorker, startShellServer, withShell as withShellIn, type ShellServer } from './shell-server.ts';
 
 const browser = useBrowser();
@@ -119,26 +120,26 @@ test('pages that answered with a redirect still show offline: stored at installa
 
 test('static files: cache first, only successes stored, each version query its own entry', async () => {
   await withShell(async ({ server, page }) => {
-    // Stores run in the background: the second request waits until the first could be stored.
-    const fetchTwice = (path: string): Promise<number[]> => page.evaluate(async (p) => {
-      const a = await fetch(p);
-      await a.arrayBuffer();
-      for (let i = 0; i < 20 && !(await caches.match(p)); i++) await new Promise((r) => setTimeout(r, 25));
-      const b = await fetch(p);
-      return [a.status, b.status];
-    }, path);
+    // Stores run in the background: the second request waits until the first is stored or, for a
+    // file that must not be, for longer than storing takes.
+    const fetchTwice = async (path: string, stored: boolean): Promise<number[]> => {
+      const first = await page.evaluate(async (p) => { const r = await fetch(p); await r.arrayBuffer(); return r.status; }, path);
+      if (stored) await until(() => page.evaluate((p) => caches.match(p).then(Boolean), path), `${path} stored`);
+      else await quietPeriod(500);
+      return [first, await page.evaluate((p) => fetch(p).then((r) => r.status), path)];
+    };
     assert.equal(server.hits('/assets/app.js?v=2050.134'), 2, 'the page load and the installation');
-    assert.deepEqual(await fetchTwice('/assets/app.js?v=2050.134'), [200, 200]);
+    assert.deepEqual(await fetchTwice('/assets/app.js?v=2050.134', true), [200, 200]);
     assert.equal(server.hits('/assets/app.js?v=2050.134'), 2, 'served from the cache');
 
-    assert.deepEqual(await fetchTwice('/assets/app.js?v=other'), [200, 200]);
+    assert.deepEqual(await fetchTwice('/assets/app.js?v=other', true), [200, 200]);
     assert.equal(server.hits('/assets/app.js?v=other'), 1, 'fetched once, then from the cache');
     assert.ok((await cacheUrls(page, CACHE))?.includes('/assets/app.js?v=other'));
 
-    assert.deepEqual(await fetchTwice('/nothing.css'), [404, 404]);
+    assert.deepEqual(await fetchTwice('/nothing.css', false), [404, 404]);
     assert.equal(server.hits('/nothing.css'), 2, 'a 404 is passed on and not stored');
     server.answers.set('/flaky.js', { status: 503, body: 'busy', type: 'text/javascript' });
-    assert.deepEqual(await fetchTwice('/flaky.js'), [503, 503]);
+    assert.deepEqual(await fetchTwice('/flaky.js', false), [503, 503]);
     assert.equal(server.hits('/flaky.js'), 2);
     assert.equal((await cacheUrls(page, CACHE))?.some((u) => u === '/nothing.css' || u === '/flaky.js'), false);
 
@@ -175,15 +176,11 @@ test('POST, /api/, /gateway/ and other origins never come from the cache, online
 test('the offline page markup stands alone', async () => {
   // No script, its own styles, the font named with system fallbacks.
   const server = await startShellServer();
-  try {
-    const html = await (await fetch(server.origin + '/offline.html')).text();
-    assert.doesNotMatch(html, /<script/i);
-    assert.match(html, /<html lang="vi">/);
-    assert.match(html, /<meta name="theme-color" content="#28d17c">/);
-    assert.match(html, /font-family: "Be Vietnam Pro", [^;]*sans-serif/);
-    assert.match(html, /env\(safe-area-inset-top\)/);
-    assert.match(html, /Trivano đã lưu sẵn màn hình cơ bản\. Kiểm tra mạng rồi bấm thử lại để tiếp tục nhận tin Zalo, bật tự động nhận và xử lý cuốc\./);
-  } finally {
-    await server.close();
-  }
+  const html = await (await fetch(server.origin + '/offline.html')).text();
+  assert.doesNotMatch(html, /<script/i);
+  assert.match(html, /<html lang="vi">/);
+  assert.match(html, /<meta name="theme-color" content="#28d17c">/);
+  assert.match(html, /font-family: "Be Vietnam Pro", [^;]*sans-serif/);
+  assert.match(html, /env\(safe-area-inset-top\)/);
+  assert.match(html, /Trivano đã lưu sẵn màn hình cơ bản\. Kiểm tra mạng rồi bấm thử lại để tiếp tục nhận tin Zalo, bật tự động nhận và xử lý cuốc\./);
 });
