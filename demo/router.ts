@@ -10,6 +10,8 @@ export interface BearerContext {
   url: URL;
   /** The fields of a POST's body, or of a GET's query. */
   input: Fields;
+  /** The same, unread: handlers that check each field's type themselves. */
+  body: Record<string, unknown>;
 }
 
 export interface RouteContext extends BearerContext {
@@ -30,6 +32,9 @@ export interface SessionRoute extends RouteBase {
   auth?: 'session';
   /** A POST of a plain HTML form: form fields are read, the token may come as field `csrf_token`. */
   form?: boolean;
+  /** The calls the client sends without the CSRF header (seat bookings, the AI parse test): the
+   * session and the same-origin check still hold. */
+  csrf?: false;
   handler(ctx: RouteContext): Reply;
 }
 

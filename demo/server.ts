@@ -57,16 +57,17 @@ async function answer(sessions: SessionStore, route: Route, req: IncomingMessage
   let reply: Json | void;
   if (route.auth === 'bearer') {
     if (!keyValid(req.headers.authorization)) return sendJson(res, fail(KEY_REFUSED), 401);
-    const input = fieldsOf(post ? await readBody(req) : url.searchParams);
-    reply = await route.handler({ req, res, url, input });
+    const body = post ? await readBody(req) : Object.fromEntries(url.searchParams);
+    reply = await route.handler({ req, res, url, input: fieldsOf(body), body });
   } else {
     const session = sessions.of(req);
     if (!session) return sendJson(res, fail(NO_SESSION), 401);
-    const input = fieldsOf(post ? await readBody(req, route.form) : url.searchParams);
-    if (post && !csrfMatches(session, req.headers['x-csrf-token'] ?? (route.form ? input.text('csrf_token', 200) : undefined))) {
+    const body = post ? await readBody(req, route.form) : Object.fromEntries(url.searchParams);
+    const input = fieldsOf(body);
+    if (post && route.csrf !== false && !csrfMatches(session, req.headers['x-csrf-token'] ?? (route.form ? input.text('csrf_token', 200) : undefined))) {
       return sendJson(res, fail(BAD_CSRF), 403);
     }
-    reply = await route.handler({ req, res, url, input, session });
+    reply = await route.handler({ req, res, url, input, body, session });
   }
   if (!route.raw && !res.writableEnded) sendJson(res, reply ?? { ok: true });
 }

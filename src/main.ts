@@ -4,8 +4,11 @@ import { bindTable, type BindingRow } from './core/binding';
 import { bindNextActions } from './core/board';
 import { pageValues, readCsrfToken } from './core/page';
 import { ultraConsole } from './console/console';
+import { tool } from './core/tool';
 import { opportunityFeed } from './feed/feed';
 import { gatewayCenter } from './gateway/center';
+import { FLEET_TOOLS } from './operations/fleet';
+import { aiSearch, pickTripButton, TRIP_TOOLS } from './operations/trips';
 import { replaceIcons } from './platform/icons';
 import { installButton, registerInstallListeners, updateInstallUi } from './shell/install';
 import { initMobileRuntime } from './shell/preferences';
@@ -22,21 +25,21 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-ai-parse]', pick: 'forms' },
   { selector: '[data-zalo-intake]', pick: 'forms' },
   { selector: '[data-opportunity-feed]', pick: 'every', controller: opportunityFeed },
-  { selector: '[data-ai-search]', pick: 'forms' },
-  { selector: '[data-booking]', pick: 'forms' },
-  { selector: '[data-passenger-trip-search]', pick: 'forms' },
-  { selector: '[data-passenger-pick-trip]', pick: 'buttons' },
-  { selector: '[data-booking-cancel]', pick: 'buttons' },
-  { selector: '[data-passenger-favorite]', pick: 'forms' },
-  { selector: '[data-rating]', pick: 'forms' },
-  { selector: '[data-driver-schedule]', pick: 'forms' },
-  { selector: '[data-driver-profile]', pick: 'forms' },
-  { selector: '[data-driver-status-set]', pick: 'buttons' },
-  { selector: '[data-driver-readiness-fix]', pick: 'buttons' },
-  { selector: '[data-map-gps-ping]', pick: 'forms' },
-  { selector: '[data-trip-ops-save]', pick: 'buttons' },
-  { selector: '.route-ops-form', pick: 'every' },
-  { selector: '[data-match-book]', pick: 'buttons' },
+  { selector: '[data-ai-search]', pick: 'forms', controller: aiSearch },
+  { selector: '[data-booking]', pick: 'forms', controller: tool(TRIP_TOOLS.booking) },
+  { selector: '[data-passenger-trip-search]', pick: 'forms', controller: tool(TRIP_TOOLS.search) },
+  { selector: '[data-passenger-pick-trip]', pick: 'buttons', controller: pickTripButton },
+  { selector: '[data-booking-cancel]', pick: 'buttons', controller: tool(TRIP_TOOLS.cancel) },
+  { selector: '[data-passenger-favorite]', pick: 'forms', controller: tool(TRIP_TOOLS.favorite) },
+  { selector: '[data-rating]', pick: 'forms', controller: tool(TRIP_TOOLS.rating) },
+  { selector: '[data-driver-schedule]', pick: 'forms', controller: tool(FLEET_TOOLS.schedule) },
+  { selector: '[data-driver-profile]', pick: 'forms', controller: tool(FLEET_TOOLS.profile) },
+  { selector: '[data-driver-status-set]', pick: 'buttons', controller: tool(FLEET_TOOLS.status) },
+  { selector: '[data-driver-readiness-fix]', pick: 'buttons', controller: tool(FLEET_TOOLS.readinessFix) },
+  { selector: '[data-map-gps-ping]', pick: 'forms', controller: tool(FLEET_TOOLS.gps) },
+  { selector: '[data-trip-ops-save]', pick: 'buttons', controller: tool(FLEET_TOOLS.tripOps) },
+  { selector: '.route-ops-form', pick: 'every', controller: tool(FLEET_TOOLS.route) },
+  { selector: '[data-match-book]', pick: 'buttons', controller: tool(TRIP_TOOLS.matchBook) },
   { selector: '[data-notification-test]', pick: 'forms' },
   { selector: '[data-notification-process]', pick: 'buttons' },
   { selector: '[data-notification-read]', pick: 'buttons' },

@@ -5,6 +5,7 @@ import { FEED_ROUTES } from './feed.ts';
 import { GATEWAY_ROUTES } from './gateway.ts';
 import { PANEL_ROUTES } from './panels.ts';
 import { PUSH_ROUTES } from './push.ts';
+import { TRIP_ROUTES } from './trips.ts';
 import { WATCH_ROUTES } from './watch.ts';
 
 /** Every API route of the demo server. Each subsystem adds its list here. */
@@ -16,4 +17,5 @@ export const ROUTES: Route[] = [
   ...FEED_ROUTES,
   ...PANEL_ROUTES,
   ...CONSOLE_ROUTES,
+  ...TRIP_ROUTES,
 ];

@@ -2,20 +2,14 @@
 import { escapeHtml } from '../../src/core/escape.ts';
 import { consolePage } from './console.ts';
 import { gatewayCenterPage } from './gateway-center.ts';
-import { layout, type PageContext } from './layout.ts';
+import { layout, type PageContext, type PageRenderer } from './layout.ts';
 import { scanPage } from './scan.ts';
 import { dashboardPage, loginPage } from './shell-pages.ts';
+import { SCREENS } from './screens.ts';
+import { TRIP_PAGES } from './trips.ts';
 
-export type PageRenderer = (ctx: PageContext) => string;
+export type { PageRenderer } from './layout.ts';
 
-export const SCREENS: { path: string; title: string }[] = [
-  { path: '/gateway-center', title: 'Cong Zalo (start page): readiness, feed, gateway center' },
-  { path: '/trivano-settings', title: 'Cai dat Trivano: the same gateway center, opened from the setup links' },
-  { path: '/auto-accept-console', title: 'Auto nhan realtime: live console of automatic acceptance' },
-  { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
-  { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
-  { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
-];
 
 function indexPage(ctx: PageContext): string {
   const links = SCREENS.map((s) => `<li><a href="${escapeHtml(s.path)}">${escapeHtml(s.title)}</a></li>`).join('');
@@ -30,4 +24,5 @@ export const PAGES: Record<string, PageRenderer> = {
   '/dashboard': dashboardPage,
   '/login': loginPage,
   '/demo/scan': scanPage,
+  ...TRIP_PAGES,
 };

@@ -3,6 +3,8 @@ import { ASSET_VERSION } from '../../scripts/version.mjs';
 import { escapeHtml } from '../../src/core/escape.ts';
 import type { Session } from '../session.ts';
 
+export type PageRenderer = (ctx: PageContext) => string;
+
 export interface PageContext {
   session: Session;
   url: URL;

@@ -5,7 +5,9 @@ export function showProgress(panel: Element | null | undefined, text: string): v
   if (panel) panel.textContent = text;
 }
 
+/** A reply as the panels show it: a text as it is, anything else as JSON indented by 2. */
+export const jsonText = (reply: unknown): string => (typeof reply === 'string' ? reply : JSON.stringify(reply, null, 2));
+
 export function showResult(panel: Element | null | undefined, reply: unknown): void {
-  if (!panel) return;
-  panel.textContent = typeof reply === 'string' ? reply : JSON.stringify(reply, null, 2);
+  if (panel) panel.textContent = jsonText(reply);
 }

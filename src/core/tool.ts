@@ -24,19 +24,24 @@ export interface Tool {
   within?: string;
   /** The result panel when it is found otherwise. */
   panel?(el: HTMLElement): Element | null;
-  /** The panel's text for the reply (default: the reply as JSON indented by 2); null: none. */
-  result?: ((reply: Envelope, el: HTMLElement) => string) | null;
-  /** Reload the page this many ms after a reply with `ok` true. */
-  reload?: number;
+  /** What the panel shows for the reply: a text as it is, anything else (the reply itself, say) as
+   * JSON indented by 2 (default: the reply as JSON); null: nothing. */
+  result?: ((reply: Envelope, el: HTMLElement) => unknown) | null;
+  /** Reload the page this many ms after a reply with `ok` true (a function: per trigger, undefined
+   * for none). */
+  reload?: number | ((el: HTMLElement) => number | undefined);
   /** Disable the trigger while the request runs, and enable it again after any reply ('reply') or
    * after a refusal only ('refusal'); a failed request leaves it disabled. */
   disable?: 'reply' | 'refusal';
   /** Nothing happens when this says no (a missing identifier). */
   when?(el: HTMLElement): boolean;
+  /** Runs once when the controller binds the element (fills, extra listeners). */
+  bind?(el: HTMLElement): void;
   /** Runs after the progress text, before the request. */
   start?(el: HTMLElement): void;
-  /** Runs after the result is shown, whatever `ok` says (updates in place, labels). */
-  then?(reply: Envelope, el: HTMLElement, panel: Element | null): void;
+  /** Runs after the result is shown, whatever `ok` says (updates in place, labels); `sent` is the
+   * body that went out (an empty object for a GET). */
+  then?(reply: Envelope, el: HTMLElement, panel: Element | null, sent: Record<string, unknown>): void;
 }
 
 /** The form's submit button, or the element itself. */
@@ -59,19 +64,23 @@ export async function runTool(t: Tool, el: HTMLElement): Promise<void> {
   showProgress(panel, t.progress);
   t.start?.(el);
   const path = typeof t.path === 'string' ? t.path : t.path(el);
-  const reply = t.get ? await request(path)
-    : await apiPost(path, t.body ? t.body(el) : el instanceof HTMLFormElement ? formBody(el) : {}, { csrf: t.csrf !== false });
+  const sent = t.get ? {} : t.body ? t.body(el) : el instanceof HTMLFormElement ? formBody(el) : {};
+  const reply = t.get ? await request(path) : await apiPost(path, sent, { csrf: t.csrf !== false });
   if (t.result !== null) showResult(panel, t.result ? t.result(reply, el) : reply);
   const ok = okExactly(reply);
   if (t.disable === 'reply' || (t.disable && !ok)) setDisabled(trigger, false);
-  t.then?.(reply, el, panel);
-  if (ok && t.reload !== undefined) reloadAfter(t.reload);
+  t.then?.(reply, el, panel, sent as Record<string, unknown>);
+  const reload = typeof t.reload === 'function' ? t.reload(el) : t.reload;
+  if (ok && reload !== undefined) reloadAfter(reload);
 }
 
 /** The controller of a tool row: binds its trigger on the element. */
 export function tool(t: Tool): Controller {
-  return (el) => el.addEventListener(t.on, (event) => {
-    if (t.on === 'submit') event.preventDefault();
-    runTool(t, el).catch(() => undefined);
-  });
+  return (el) => {
+    t.bind?.(el);
+    el.addEventListener(t.on, (event) => {
+      if (t.on === 'submit') event.preventDefault();
+      runTool(t, el).catch(() => undefined);
+    });
+  };
 }

@@ -1,0 +1,13 @@
+// Every demo screen the page index links, in its order; screens link each other from this list.
+export const SCREENS: { path: string; title: string }[] = [
+  { path: '/gateway-center', title: 'Cong Zalo (start page): readiness, feed, gateway center' },
+  { path: '/trivano-settings', title: 'Cai dat Trivano: the same gateway center, opened from the setup links' },
+  { path: '/auto-accept-console', title: 'Auto nhan realtime: live console of automatic acceptance' },
+  { path: '/trips', title: 'Chuyen xe: tim chuyen, dat ghe, huy ghe, tuyen yeu thich, danh gia, khach phu hop' },
+  { path: '/drivers', title: 'Tai xe: ho so, trang thai, chuan hoa san sang, GPS, lich chay' },
+  { path: '/trips-ops', title: 'Dieu hanh chuyen: trang thai, ghe trong, tai xe' },
+  { path: '/routes', title: 'Tuyen: tao tuyen, do nong' },
+  { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
+  { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
+  { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
+];

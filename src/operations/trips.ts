@@ -1,0 +1,122 @@
+// The passenger's trips: the free-text search, the trip search and its results, picking a trip into
+// the booking form, booking and cancelling a seat, the favourite route, the rating and booking a
+// matched passenger. Each server call is a row of the tool table; the steps beyond the pattern sit
+// beside their rows.
+import { errorText, okExactly, type Envelope } from '../core/api';
+import type { Controller } from '../core/binding';
+import { escapeHtml } from '../core/escape';
+import { formBody } from '../core/form';
+import { onClickWithin, renderWhole } from '../core/list';
+import { list, num, obj, str, type Obj } from '../core/reader';
+import { jsonText } from '../core/result';
+import { formatTripTime } from '../core/time';
+import type { Tool } from '../core/tool';
+import { muted } from '../feed/messages';
+
+const SEARCHING = muted('Dang tim chuyen phu hop...');
+const NOTHING_FOUND = muted('Chua tim thay chuyen phu hop.');
+const SHOWN_RESULTS = 8;
+
+const routeText = (t: Obj): string => `${str(t.origin)} -> ${str(t.destination)}`;
+
+/** Free-text search: the trips page with the text as its query. */
+export const aiSearch: Controller = (form) => form.addEventListener('submit', (event) => {
+  event.preventDefault();
+  location.assign(`/trips?q=${encodeURIComponent(str(formBody(form as HTMLFormElement).q))}`);
+});
+
+/** One search result: route, time, seats and price, the car, and the button that picks it. */
+export function renderPassengerTripResult(trip: unknown): string {
+  const t = obj(trip);
+  const car = [t.driver_name, t.plate_no, t.vehicle_type].map(str).filter(Boolean).join(' / ');
+  const summary = { id: t.id, origin: t.origin, destination: t.destination, departure_time: t.departure_time, available_seats: t.available_seats };
+  // The price follows the device's own locale, unlike the feed's fixed Vietnamese grouping.
+  const line = `${formatTripTime(t.departure_time)} / ${num(t.available_seats)} ghe / ${num(t.price_vnd).toLocaleString()}d`;
+  return `<div class="passenger-trip-card"><div><b>${escapeHtml(routeText(t))}</b><div class="small">${escapeHtml(line)}</div>` +
+    `<div class="small">${escapeHtml(car || 'Chua gan xe')}</div></div>` +
+    `<button type="button" class="btn btn-sm btn-outline-primary" data-passenger-select-trip data-trip="${escapeHtml(JSON.stringify(summary))}">Chon chuyen</button></div>`;
+}
+
+/** Puts the trip into the first booking form: its choice (added once), selected, the form in view
+ * and the name field focused. */
+export function pickPassengerTrip(trip: unknown): void {
+  const t = obj(trip);
+  const id = str(t.id);
+  const form = document.querySelector<HTMLFormElement>('form[data-booking]');
+  const choice = form?.elements.namedItem('trip_id');
+  if (!form || !(choice instanceof HTMLSelectElement) || !id) return;
+  let option = [...choice.options].find((o) => o.value === id);
+  if (!option) choice.add((option = new Option(`${routeText(t)} / ${formatTripTime(t.departure_time)} / ${num(t.available_seats)} ghe`, id)));
+  option.selected = true;
+  form.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  (form.elements.namedItem('full_name') as HTMLElement | null)?.focus?.({ preventScroll: true });
+}
+
+export const pickTripButton: Controller = (button) =>
+  button.addEventListener('click', () => pickPassengerTrip({ id: button.dataset.tripId ?? '' }));
+
+export function formatPassengerBookingResult(reply: Envelope): string {
+  if (!okExactly(reply)) return errorText(reply, jsonText(reply));
+  const b = obj(reply.booking);
+  const note = str(b.notification_id);
+  return [`Da dat ghe ${str(b.seat_no)} cho chuyen #${str(b.trip_id)}.`, routeText(b), ...(note ? [`Da tao thong bao khach hang #${note}.`] : [])].join('\n');
+}
+
+export function formatPassengerCancelResult(reply: Envelope): string {
+  if (!okExactly(reply)) return errorText(reply, jsonText(reply));
+  const c = obj(reply.cancelled);
+  const note = str(c.notification_id);
+  return `Da huy ghe #${str(c.seat_id)} tren chuyen #${str(c.trip_id)}.${note ? `\nDa tao thong bao huy ghe #${note}.` : ''}`;
+}
+
+const resultsOf = (form: HTMLElement): Element | null => form.querySelector('[data-passenger-trip-results]');
+
+/** The search form's non-empty fields, trimmed, encoded the form way (a space as "+"). */
+function searchPath(form: HTMLElement): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(formBody(form as HTMLFormElement))) if (value.trim()) query.append(name, value.trim());
+  return `/api/search?${query}`;
+}
+
+function readSummary(button: HTMLElement): unknown {
+  try {
+    return JSON.parse(button.dataset.trip ?? '');
+  } catch {
+    return null;
+  }
+}
+
+const showTrips = (reply: Envelope, form: HTMLElement): void =>
+  renderWhole(resultsOf(form), list(reply.items).slice(0, SHOWN_RESULTS), renderPassengerTripResult, NOTHING_FOUND);
+
+const favoriteText = (reply: Envelope): unknown =>
+  okExactly(reply) && str(reply.notification_id)
+    ? `Da luu tuyen yeu thich #${str(reply.favorite_id)}. Da tao thong bao #${str(reply.notification_id)}.`
+    : reply;
+
+const data = (el: HTMLElement, key: string): string => el.dataset[key] ?? '';
+
+/** The passenger tools, one row each. */
+export const TRIP_TOOLS = {
+  search: {
+    on: 'submit', get: true, path: searchPath, progress: '', panel: () => null, result: null,
+    bind: (form) => {
+      const results = resultsOf(form);
+      if (results) onClickWithin(results, '[data-passenger-select-trip]', (button) => pickPassengerTrip(readSummary(button)));
+    },
+    start: (form) => renderWhole(resultsOf(form), [], String, SEARCHING),
+    then: showTrips,
+  },
+  booking: { on: 'submit', path: '/api/bookings', csrf: false, progress: 'Dang dat ghe...', result: formatPassengerBookingResult, reload: 900 },
+  cancel: {
+    on: 'click', path: '/api/bookings/cancel', progress: 'Dang huy ghe...', within: 'td', disable: 'refusal',
+    when: (button) => data(button, 'seatId') !== '', body: (button) => ({ seat_id: data(button, 'seatId') }),
+    result: formatPassengerCancelResult, reload: 800,
+  },
+  favorite: { on: 'submit', path: '/api/passenger-favorites', progress: 'Dang luu...', result: favoriteText, reload: 700 },
+  rating: { on: 'submit', path: '/api/ratings', progress: 'Dang luu...', reload: 700 },
+  matchBook: {
+    on: 'click', path: '/api/bookings', csrf: false, progress: 'Dang dat khach phu hop...', within: 'article', reload: 900,
+    body: (b) => ({ trip_id: data(b, 'tripId'), full_name: data(b, 'name'), phone: data(b, 'phone'), pickup_note: data(b, 'pickup') }),
+  },
+} satisfies Record<string, Tool>;
