@@ -10,7 +10,7 @@ import { ROUTES } from './api/index.ts';
 import { fail, readBody, sendHtml, sendJson, type Json } from './http.ts';
 import { PAGES } from './pages/index.ts';
 import type { Route } from './router.ts';
-import { csrfMatches, sessionFor } from './session.ts';
+import { csrfMatches, sessionEnded, sessionFor } from './session.ts';
 import { startSimulation, type SimulationOptions } from './sim/index.ts';
 
 const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url));
@@ -49,6 +49,7 @@ async function serveStatic(res: ServerResponse, pathname: string): Promise<boole
 
 async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://demo.local');
+  if (url.pathname.startsWith('/api/') && sessionEnded(req)) return sendJson(res, fail('Phien dang nhap da ket thuc. Dang nhap lai.'), 401);
   const session = sessionFor(req, res);
   const method = req.method === 'POST' ? 'POST' : req.method === 'GET' || req.method === 'HEAD' ? 'GET' : null;
   const route = method ? routeTable.get(`${method} ${url.pathname}`) : undefined;

@@ -12,6 +12,21 @@ export interface Session {
 
 const COOKIE = 'trivano_demo_session';
 const sessions = new Map<string, Session>();
+/** Sessions ended by a sign-out (kept so their cookie is refused, not taken for a newcomer's). */
+const ended = new Set<string>();
+
+/** Run for every new session (the account model signs it in as a device of the demo account). */
+export const SESSION_STARTED: Array<(session: Session, req: IncomingMessage) => void> = [];
+
+/** Ends a session: its cookie no longer opens anything. */
+export function endSession(id: string): void {
+  if (!sessions.delete(id)) return;
+  ended.add(id);
+  if (ended.size > 1000) ended.delete(ended.values().next().value as string);
+}
+
+/** The request carries the cookie of an ended session. */
+export const sessionEnded = (req: IncomingMessage): boolean => ended.has(parseCookies(req.headers.cookie)[COOKIE] ?? '');
 
 export function sessionFor(req: IncomingMessage, res: ServerResponse): Session {
   const id = parseCookies(req.headers.cookie)[COOKIE];
@@ -19,6 +34,7 @@ export function sessionFor(req: IncomingMessage, res: ServerResponse): Session {
   if (known) return known;
   const session: Session = { id: randomBytes(16).toString('hex'), csrf: randomBytes(24).toString('hex'), data: {} };
   sessions.set(session.id, session);
+  for (const started of SESSION_STARTED) started(session, req);
   res.setHeader('Set-Cookie', `${COOKIE}=${session.id}; Path=/; HttpOnly; SameSite=Lax`);
   return session;
 }

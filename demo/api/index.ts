@@ -1,4 +1,6 @@
 import type { Route } from '../router.ts';
+import { ACCOUNT_ROUTES } from './account.ts';
+import { ADMIN_ROUTES } from './admin.ts';
 import { FEED_ROUTES } from './feed.ts';
 import { GATEWAY_ROUTES } from './gateway.ts';
 import { PANEL_ROUTES } from './panels.ts';
@@ -13,4 +15,5 @@ export const ROUTES: Route[] = [
   ...WATCH_ROUTES,
   ...FEED_ROUTES,
   ...PANEL_ROUTES,
+  ...ADMIN_ROUTES, ...ACCOUNT_ROUTES,
 ];

@@ -1,7 +1,8 @@
 // The demo's pages: path to renderer. The index links every screen.
 import { gatewayCenterPage } from './gateway-center.ts';
 import { esc, layout, type PageContext } from './layout.ts';
-import { dashboardPage, loginPage } from './shell-pages.ts';
+import { dashboardPage } from './shell-pages.ts';
+import { accountLoginPage, ADMIN_SCREENS } from './admin.ts';
 
 export type PageRenderer = (ctx: PageContext) => string;
 
@@ -9,7 +10,8 @@ export const SCREENS: { path: string; title: string }[] = [
   { path: '/gateway-center', title: 'Cong Zalo (start page): readiness, feed, gateway center' },
   { path: '/trivano-settings', title: 'Cai dat Trivano: the same gateway center, opened from the setup links' },
   { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
-  { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
+  { path: '/login', title: 'Dang nhap: sign in as another user (stored by the offline shell)' },
+  ...ADMIN_SCREENS,
   { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
 ];
 
@@ -23,5 +25,6 @@ export const PAGES: Record<string, PageRenderer> = {
   '/gateway-center': gatewayCenterPage,
   '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
   '/dashboard': dashboardPage,
-  '/login': loginPage,
+  '/login': accountLoginPage,
+  ...Object.fromEntries(ADMIN_SCREENS.map((s) => [s.path, s.render])),
 };
