@@ -5,7 +5,7 @@ import { escapeHtml as e } from '../core/escape';
 import { onClickWithin, renderWhole } from '../core/list';
 import { list, num, obj, str } from '../core/reader';
 import { setDisabled } from '../core/tool';
-import { accountPost, failureText } from './request';
+import { accountPoster, failureText } from './request';
 
 const WORKING = 'Dang xu ly...';
 
@@ -24,10 +24,11 @@ export function deviceRow(device: unknown, current: number): string {
 
 export const deviceCenter: Controller = (root) => {
   const target = root.querySelector('[data-device-list]');
+  const post = accountPoster();
   onClickWithin(root, '[data-device-logout]', (button) => {
     setDisabled(button, true);
     button.textContent = WORKING;
-    accountPost('/api/v1/devices/logout', { device_id: num(button.getAttribute('data-device-logout')) }, 'Chua dang xuat duoc thiet bi')
+    post('/api/v1/devices/logout', { device_id: num(button.getAttribute('data-device-logout')) }, 'Chua dang xuat duoc thiet bi')
       .then((reply) => {
         const current = num(reply.current_device_id);
         renderWhole(target, list(reply.devices), (d) => deviceRow(d, current), '<p class="text-muted">Chua co thiet bi nao duoc ghi nhan.</p>');

@@ -2,16 +2,17 @@
 import type { Controller } from '../core/binding';
 import { formBody } from '../core/form';
 import { setDisabled, triggerOf } from '../core/tool';
-import { accountPost, failureText, showOutcome } from './request';
+import { accountPoster, failureText, showOutcome } from './request';
 
 export const passwordChange: Controller = (form) => {
   if (!(form instanceof HTMLFormElement)) return;
   const result = form.querySelector('[data-password-change-result]');
+  const post = accountPoster();
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const submit = triggerOf(form);
     setDisabled(submit, true);
-    accountPost('/api/v1/password/change', formBody(form), 'Mat khau chua duoc cap nhat').then(() => {
+    post('/api/v1/password/change', formBody(form), 'Mat khau chua duoc cap nhat').then(() => {
       form.reset();
       showOutcome(result, 'Da cap nhat mat khau', 'Lan dang nhap sau hay dung mat khau moi.', false);
     }, (err: unknown) => {

@@ -8,12 +8,13 @@ import { num, str } from '../core/reader';
 import { reloadAfter } from '../core/reload';
 import { relativeTimeVi } from '../core/time';
 import { setDisabled, triggerOf } from '../core/tool';
-import { accountPost, failureText, showOutcome } from './request';
+import { accountPoster, failureText, showOutcome } from './request';
 
 const FALLBACK = 'Chua xu ly duoc';
 
 export const userAdmin: Controller = (root) => {
   const result = root.querySelector('[data-admin-action-result]');
+  const post = accountPoster();
   const failed = (title: string) => (err: unknown) => showOutcome(result, title, failureText(err), true);
 
   const create = root.querySelector('form[data-admin-user-create]') as HTMLFormElement | null;
@@ -21,7 +22,7 @@ export const userAdmin: Controller = (root) => {
     event.preventDefault();
     const submit = triggerOf(create);
     setDisabled(submit, true);
-    accountPost('/api/v1/admin/users/create', formBody(create), FALLBACK).then((reply) => {
+    post('/api/v1/admin/users/create', formBody(create), FALLBACK).then((reply) => {
       const login = str(reply.email) || str(reply.phone);
       showOutcome(result, 'Da tao tai khoan', `Dang nhap: ${login} / Mat khau: ${str(reply.initial_password) || 'da dat'}`, false);
       reloadAfter(900);
@@ -40,11 +41,11 @@ export const userAdmin: Controller = (root) => {
     const target = button.getAttribute('data-admin-status') || 'active';
     const field = row.querySelector<HTMLInputElement>('[data-admin-password]');
     (status
-      ? accountPost('/api/v1/admin/users/status', { user_id: userId, status: target }, FALLBACK).then(() => {
+      ? post('/api/v1/admin/users/status', { user_id: userId, status: target }, FALLBACK).then(() => {
         showOutcome(result, target === 'active' ? 'Da mo khoa' : 'Da khoa tai khoan', '', false);
         reloadAfter(700);
       })
-      : accountPost('/api/v1/admin/users/password', { user_id: userId, new_password: field?.value ?? '' }, FALLBACK).then(() => {
+      : post('/api/v1/admin/users/password', { user_id: userId, new_password: field?.value ?? '' }, FALLBACK).then(() => {
         if (field) field.value = '';
         showOutcome(result, 'Da reset mat khau', 'Gui mat khau moi cho khach qua kenh rieng.', false);
       })
