@@ -168,7 +168,6 @@ test('mark all read relabels its button: progress, the changed count, the fixed 
       assert.equal(await fx.page.isDisabled('#read-all'), false, 'not disabled while it runs');
       assert.deepEqual(fx.calls('POST /api/notifications/read-all').map((r) => [r.body, r.headers['x-csrf-token']]), [[{}, 'test-csrf']]);
       hold.release();
-      await fx.page.clock.runFor(20);
       await waitText(fx.page, '#read-all', label);
       assert.equal(await text(fx.page, '#process-out'), '', 'no panel of its own');
       if (reload) await reloadsAfter(fx.page, reload); else await neverReloads(fx.page);
