@@ -12,7 +12,7 @@ import { startLiveChannel } from './live.ts';
 import { PAGES } from './pages/index.ts';
 import type { Route } from './router.ts';
 import { keyValid } from './sim/connector.ts';
-import { startSimulation, type SimulationOptions } from './sim/index.ts';
+import { sessionStarted, startSimulation, type SimulationOptions } from './sim/index.ts';
 import { csrfMatches, SessionStore, type SessionOptions } from './session.ts';
 
 const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url));
@@ -97,7 +97,7 @@ export interface DemoServer {
 
 export async function startDemoServer(options: { port?: number; host?: string; sessions?: SessionOptions } & SimulationOptions = {}): Promise<DemoServer> {
   const stopSimulation = startSimulation(options);
-  const sessions = new SessionStore(options.sessions);
+  const sessions = new SessionStore({ onStart: sessionStarted, ...options.sessions });
   const live = startLiveChannel(sessions);
   const server = createServer((req, res) => {
     handle(sessions, req, res).catch((err: unknown) => {
@@ -122,6 +122,7 @@ export async function startDemoServer(options: { port?: number; host?: string; s
     close: () => new Promise<void>((resolve) => {
       live.stop();
       stopSimulation();
+      sessions.close();
       server.closeAllConnections();
       server.close(() => resolve());
     }),

@@ -17,6 +17,16 @@ export interface SessionOptions {
   /** The most sessions kept (default 1000). */
   max?: number;
   now?: () => number;
+  /** Run for every new session (the demo account signs it in as one of its devices). */
+  onStart?: (session: Session, req: IncomingMessage) => void;
+}
+
+/** The stores of the servers running, so that a sign-out ends its session wherever it lives. */
+const STORES = new Set<SessionStore>();
+
+/** Ends a session: its cookie no longer opens anything (a page load then starts a new one). */
+export function endSession(id: string): void {
+  for (const store of STORES) store.end(id);
 }
 
 const COOKIE = 'trivano_demo_session';
@@ -32,6 +42,20 @@ export class SessionStore {
     this.idleMs = options.idleMs ?? 2 * 3600_000;
     this.max = options.max ?? 1000;
     this.now = options.now ?? Date.now;
+    this.onStart = options.onStart;
+    STORES.add(this);
+  }
+
+  private readonly onStart: SessionOptions['onStart'];
+
+  end(id: string): void {
+    this.sessions.delete(id);
+  }
+
+  /** Forgets every session; the store is no longer reached by `endSession`. */
+  close(): void {
+    this.sessions.clear();
+    STORES.delete(this);
   }
 
   get size(): number {
@@ -65,6 +89,7 @@ export class SessionStore {
     }
     const session: Session = { id: randomBytes(16).toString('hex'), csrf: randomBytes(24).toString('hex'), data: {} };
     this.sessions.set(session.id, { session, seen: now });
+    this.onStart?.(session, req);
     res.setHeader('Set-Cookie', `${COOKIE}=${session.id}; Path=/; HttpOnly; SameSite=Lax`);
     return session;
   }

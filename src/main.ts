@@ -1,5 +1,8 @@
 // Start of the application code: page-wide values, the start-time bindings, the boot sequence and
 // the binding table. Each row binds one screen's controller to the elements carrying its marker.
+import { deviceCenter } from './account/devices';
+import { passwordChange } from './account/password';
+import { userAdmin } from './account/users';
 import { bindTable, type BindingRow } from './core/binding';
 import { bindNextActions } from './core/board';
 import { pageValues, readCsrfToken } from './core/page';
@@ -9,6 +12,10 @@ import { opportunityFeed } from './feed/feed';
 import { gatewayCenter } from './gateway/center';
 import { FLEET_TOOLS } from './operations/fleet';
 import { aiSearch, pickTripButton, TRIP_TOOLS } from './operations/trips';
+import {
+  adminSave, aiParse, cachePrune, databaseIntegrityChecks, deliveryRetry, infrastructureChecks, notificationProcess,
+  notificationRead, notificationReadAll, notificationTest, settingsSave, systemBackup, systemCheck, zaloIntake,
+} from './operations/admin';
 import { replaceIcons } from './platform/icons';
 import { installButton, registerInstallListeners, updateInstallUi } from './shell/install';
 import { initMobileRuntime } from './shell/preferences';
@@ -22,8 +29,8 @@ const sse = (): boolean => typeof EventSource !== 'undefined';
  * screens this build does not carry; they bind nothing. */
 export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-pwa-install]', pick: 'every', controller: installButton },
-  { selector: '[data-ai-parse]', pick: 'forms' },
-  { selector: '[data-zalo-intake]', pick: 'forms' },
+  { selector: '[data-ai-parse]', pick: 'forms', controller: aiParse },
+  { selector: '[data-zalo-intake]', pick: 'forms', controller: zaloIntake },
   { selector: '[data-opportunity-feed]', pick: 'every', controller: opportunityFeed },
   { selector: '[data-ai-search]', pick: 'forms', controller: aiSearch },
   { selector: '[data-booking]', pick: 'forms', controller: tool(TRIP_TOOLS.booking) },
@@ -40,18 +47,18 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-trip-ops-save]', pick: 'buttons', controller: tool(FLEET_TOOLS.tripOps) },
   { selector: '.route-ops-form', pick: 'every', controller: tool(FLEET_TOOLS.route) },
   { selector: '[data-match-book]', pick: 'buttons', controller: tool(TRIP_TOOLS.matchBook) },
-  { selector: '[data-notification-test]', pick: 'forms' },
-  { selector: '[data-notification-process]', pick: 'buttons' },
-  { selector: '[data-notification-read]', pick: 'buttons' },
-  { selector: '[data-notification-read-all]', pick: 'buttons' },
-  { selector: '[data-delivery-retry]', pick: 'buttons' },
-  { selector: '[data-admin-save]', pick: 'forms' },
-  { selector: '[data-settings-save]', pick: 'forms' },
-  { selector: '[data-system-check]', pick: 'forms' },
-  { selector: '[data-system-cache-prune]', pick: 'forms' },
-  { selector: '[data-system-infrastructure]', pick: 'every' },
-  { selector: '[data-system-database-integrity]', pick: 'every' },
-  { selector: '[data-system-backup]', pick: 'forms' },
+  { selector: '[data-notification-test]', pick: 'forms', controller: notificationTest },
+  { selector: '[data-notification-process]', pick: 'buttons', controller: notificationProcess },
+  { selector: '[data-notification-read]', pick: 'buttons', controller: notificationRead },
+  { selector: '[data-notification-read-all]', pick: 'buttons', controller: notificationReadAll },
+  { selector: '[data-delivery-retry]', pick: 'buttons', controller: deliveryRetry },
+  { selector: '[data-admin-save]', pick: 'forms', controller: adminSave },
+  { selector: '[data-settings-save]', pick: 'forms', controller: settingsSave },
+  { selector: '[data-system-check]', pick: 'forms', controller: systemCheck },
+  { selector: '[data-system-cache-prune]', pick: 'forms', controller: cachePrune },
+  { selector: '[data-system-infrastructure]', pick: 'every', controller: infrastructureChecks },
+  { selector: '[data-system-database-integrity]', pick: 'every', controller: databaseIntegrityChecks },
+  { selector: '[data-system-backup]', pick: 'forms', controller: systemBackup },
   { selector: '[data-push-subscribe]', pick: 'buttons', controller: pushSubscribeButton },
   { selector: '[data-push-test]', pick: 'buttons', controller: pushTestButton },
   { selector: '[data-gateway-center]', pick: 'every', controller: gatewayCenter },
@@ -65,9 +72,9 @@ export const BINDING_TABLE: readonly BindingRow[] = [
 /** The four later page-load handlers, each on the first element with its marker. */
 export const LATER_HANDLERS: readonly BindingRow[] = [
   { selector: '[data-ultra-dispatch]', pick: 'first', controller: ultraConsole },
-  { selector: '[data-device-center]', pick: 'first' },
-  { selector: '[data-password-change]', pick: 'first' },
-  { selector: '[data-commercial-admin]', pick: 'first' },
+  { selector: '[data-device-center]', pick: 'first', controller: deviceCenter },
+  { selector: '[data-password-change]', pick: 'first', controller: passwordChange },
+  { selector: '[data-commercial-admin]', pick: 'first', controller: userAdmin },
 ];
 
 function boot(): void {

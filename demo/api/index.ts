@@ -1,6 +1,8 @@
 import type { Route } from '../router.ts';
 import { serverTime } from '../time.ts';
 import { CONSOLE_ROUTES } from './console.ts';
+import { ACCOUNT_ROUTES } from './account.ts';
+import { ADMIN_ROUTES } from './admin.ts';
 import { FEED_ROUTES } from './feed.ts';
 import { GATEWAY_ROUTES } from './gateway.ts';
 import { PANEL_ROUTES } from './panels.ts';
@@ -18,4 +20,5 @@ export const ROUTES: Route[] = [
   ...PANEL_ROUTES,
   ...CONSOLE_ROUTES,
   ...TRIP_ROUTES,
+  ...ADMIN_ROUTES, ...ACCOUNT_ROUTES,
 ];

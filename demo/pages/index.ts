@@ -2,14 +2,14 @@
 import { escapeHtml } from '../../src/core/escape.ts';
 import { consolePage } from './console.ts';
 import { gatewayCenterPage } from './gateway-center.ts';
+import { accountLoginPage, ADMIN_PAGES } from './admin.ts';
 import { layout, type PageContext, type PageRenderer } from './layout.ts';
 import { scanPage } from './scan.ts';
-import { dashboardPage, loginPage } from './shell-pages.ts';
+import { dashboardPage } from './shell-pages.ts';
 import { SCREENS } from './screens.ts';
 import { TRIP_PAGES } from './trips.ts';
 
 export type { PageRenderer } from './layout.ts';
-
 
 function indexPage(ctx: PageContext): string {
   const links = SCREENS.map((s) => `<li><a href="${escapeHtml(s.path)}">${escapeHtml(s.title)}</a></li>`).join('');
@@ -22,7 +22,8 @@ export const PAGES: Record<string, PageRenderer> = {
   '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
   '/auto-accept-console': consolePage,
   '/dashboard': dashboardPage,
-  '/login': loginPage,
+  '/login': accountLoginPage,
   '/demo/scan': scanPage,
   ...TRIP_PAGES,
+  ...ADMIN_PAGES,
 };

@@ -8,6 +8,9 @@ export const SCREENS: { path: string; title: string }[] = [
   { path: '/trips-ops', title: 'Dieu hanh chuyen: trang thai, ghe trong, tai xe' },
   { path: '/routes', title: 'Tuyen: tao tuyen, do nong' },
   { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
-  { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
+  { path: '/login', title: 'Dang nhap: sign in as another user (stored by the offline shell)' },
+  { path: '/admin', title: 'Quan tri he thong: AI parse, Zalo intake, notification queue, settings, checks, backups' },
+  { path: '/account', title: 'Tai khoan: devices signed in, password change' },
+  { path: '/account/users', title: 'Quan ly tai khoan: create, lock, unlock, reset users' },
   { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
 ];

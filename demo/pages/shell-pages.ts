@@ -1,4 +1,4 @@
-// The plain pages the offline shell stores at installation besides the start page.
+// The plain page the offline shell stores at installation besides the start page and /login.
 import { layout, type PageContext } from './layout.ts';
 import { shellFragment } from './fragments/shell.ts';
 
@@ -6,9 +6,4 @@ export function dashboardPage(ctx: PageContext): string {
   return layout(ctx, 'Bang dieu khien', `<h1 class="h4">Bang dieu khien</h1>
 <p>Mo <a href="/gateway-center">Cong Zalo</a> de theo doi cuoc moi.</p>
 ${shellFragment()}`);
-}
-
-export function loginPage(ctx: PageContext): string {
-  return layout(ctx, 'Dang nhap', `<h1 class="h4">Dang nhap</h1>
-<p>Phien demo da dang nhap san. <a href="/gateway-center">Vao Cong Zalo</a>.</p>`);
 }

@@ -11,6 +11,10 @@ import { bus, INTAKE_CHECKS, resetWorld, SYNC_HOOKS } from './world.ts';
 import { ZALO_PART } from './zalo.ts';
 
 export type { SimulationOptions } from './part.ts';
+import type { IncomingMessage } from 'node:http';
+import type { Session } from '../session.ts';
+import { ACCOUNTS_PART } from './accounts.ts';
+import { ADMIN_PART } from './admin.ts';
 
 export const SIM_PARTS: readonly SimPart[] = [
   { start: resetWorld },
@@ -20,7 +24,14 @@ export const SIM_PARTS: readonly SimPart[] = [
   WATCH_PART,
   CONNECTOR_PART,
   CONSOLE_PART,
+  ACCOUNTS_PART,
+  ADMIN_PART,
 ];
+
+/** Tells the parts of a new browser session. */
+export function sessionStarted(session: Session, req: IncomingMessage): void {
+  for (const part of SIM_PARTS) part.session?.(session, req);
+}
 
 export function startSimulation(options: SimulationOptions): () => void {
   INTAKE_CHECKS.length = 0;

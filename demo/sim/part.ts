@@ -1,4 +1,6 @@
 // The shape of one part of the simulation; demo/sim/index.ts lists the parts in their order.
+import type { IncomingMessage } from 'node:http';
+import type { Session } from '../session.ts';
 import type { IntakeCheck, SyncHook } from './world.ts';
 
 export interface SimulationOptions {
@@ -16,4 +18,6 @@ export interface SimPart {
   sync?: SyncHook;
   /** Follows the gateway events (name, payload) while the simulation runs. */
   gateway?(event: string, payload: Record<string, unknown>): void;
+  /** Told of each new browser session (a page load without a live session). */
+  session?(session: Session, req: IncomingMessage): void;
 }

@@ -33,6 +33,9 @@ export interface Tool {
   /** Disable the trigger while the request runs, and enable it again after any reply ('reply') or
    * after a refusal only ('refusal'); a failed request leaves it disabled. */
   disable?: 'reply' | 'refusal';
+  /** The trigger's label while the request runs; the old one comes back with the reply (before
+   * `then`, which may write another), and a failed request leaves this one. */
+  label?: string;
   /** Nothing happens when this says no (a missing identifier). */
   when?(el: HTMLElement): boolean;
   /** Runs once when the controller binds the element (fills, extra listeners). */
@@ -45,10 +48,10 @@ export interface Tool {
 }
 
 /** The form's submit button, or the element itself. */
-const triggerOf = (el: HTMLElement): HTMLButtonElement | HTMLElement =>
+export const triggerOf = (el: HTMLElement): HTMLButtonElement | HTMLElement =>
   el instanceof HTMLFormElement ? el.querySelector<HTMLButtonElement>('[type="submit"], button:not([type])') ?? el : el;
 
-const setDisabled = (el: HTMLElement, on: boolean): void => { el.toggleAttribute('disabled', on); };
+export const setDisabled = (el: Element | null | undefined, on: boolean): void => { el?.toggleAttribute('disabled', on); };
 
 export function panelOf(t: Tool, el: HTMLElement): Element | null {
   if (t.panel) return t.panel(el);
@@ -61,6 +64,8 @@ export async function runTool(t: Tool, el: HTMLElement): Promise<void> {
   const panel = panelOf(t, el);
   const trigger = triggerOf(el);
   if (t.disable) setDisabled(trigger, true);
+  const label = trigger.textContent;
+  if (t.label !== undefined) trigger.textContent = t.label;
   showProgress(panel, t.progress);
   t.start?.(el);
   const path = typeof t.path === 'string' ? t.path : t.path(el);
@@ -69,6 +74,7 @@ export async function runTool(t: Tool, el: HTMLElement): Promise<void> {
   if (t.result !== null) showResult(panel, t.result ? t.result(reply, el) : reply);
   const ok = okExactly(reply);
   if (t.disable === 'reply' || (t.disable && !ok)) setDisabled(trigger, false);
+  if (t.label !== undefined) trigger.textContent = label;
   t.then?.(reply, el, panel, sent as Record<string, unknown>);
   const reload = typeof t.reload === 'function' ? t.reload(el) : t.reload;
   if (ok && reload !== undefined) reloadAfter(reload);

@@ -1,0 +1,102 @@
+// The account screens' calls: sign a device out, change the password, and the administrator's
+// user accounts; and the demo's own sign-in (/login). Every call needs a signed-in session, every
+// POST its CSRF token (the server's rule for routes), and no reply carries a password or a hash.
+import { fail, type Json } from '../http.ts';
+import type { Route, RouteContext } from '../router.ts';
+import {
+  addUser, attachDevice, currentUser, deviceList, devices, findLogin, findUser, hashPassword, MIN_PASSWORD, passwordMatches,
+  setStatus, signOut, userView, type User,
+} from '../sim/accounts.ts';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const SIGNED_OUT = 'Phien dang nhap khong con hieu luc. Dang nhap lai.';
+const tooShort = (password: string): boolean => password.length < MIN_PASSWORD || password.length > 200;
+const SHORT = `Mat khau moi can tu ${MIN_PASSWORD} den 200 ky tu.`;
+
+type Who = NonNullable<ReturnType<typeof currentUser>>;
+const signedIn = (handler: (ctx: RouteContext, who: Who) => Json | Promise<Json>, adminOnly = false) =>
+  (ctx: RouteContext): Json | Promise<Json> => {
+    const who = currentUser(ctx.session);
+    if (!who) return fail(SIGNED_OUT);
+    if (adminOnly && who.user.role !== 'admin') return fail('Chi quan tri vien duoc quan ly tai khoan.');
+    return handler(ctx, who);
+  };
+
+const targetUser = (body: Json, who: Who): User | string => {
+  const user = findUser(body.user_id);
+  if (!user) return 'Khong tim thay tai khoan.';
+  return user.id === who.user.id ? 'Khong the thao tac tren chinh tai khoan dang dung.' : user;
+};
+
+export const ACCOUNT_ROUTES: Route[] = [
+  {
+    method: 'POST', path: '/api/v1/devices/logout', handler: signedIn(({ body }, { user, device: current }) => {
+      const device = devices.find((d) => d.id === Number(body.device_id) && d.user_id === user.id);
+      if (!device) return fail('Khong tim thay thiet bi cua tai khoan nay.');
+      if (device.status !== 'active') return fail('Thiet bi nay da dang xuat.');
+      signOut(device);
+      return { ok: true, devices: deviceList(user.id), current_device_id: current.id };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/v1/password/change', handler: signedIn(async ({ body }, { user }) => {
+      const current = text(body.current_password);
+      const next = text(body.new_password);
+      // An account without a password yet (the seeded ones) sets its first with the current one empty.
+      if (user.secret ? !(await passwordMatches(user, current)) : current !== '') return fail('Mat khau hien tai khong dung.');
+      if (tooShort(next)) return fail(SHORT);
+      if (next !== text(body.confirm_password)) return fail('Mat khau nhap lai khong khop.');
+      user.secret = await hashPassword(next);
+      return { ok: true };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/v1/admin/users/create', handler: signedIn(async ({ body }) => {
+      const email = text(body.email).trim().toLowerCase();
+      const phone = text(body.phone).replace(/[\s.]/g, '');
+      const password = text(body.password);
+      const role = text(body.role) || 'driver';
+      if (!text(body.full_name).trim()) return fail('Nhap ho ten.');
+      if (!email && !phone) return fail('Nhap email hoac so dien thoai de dang nhap.');
+      if (email && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return fail('Email khong hop le.');
+      if (phone && !/^0\d{9,10}$/.test(phone)) return fail('So dien thoai khong hop le.');
+      if ((email && findLogin(email)) || (phone && findLogin(phone))) return fail('Email hoac so dien thoai da co tai khoan.');
+      if (!['admin', 'operator', 'driver'].includes(role)) return fail('Vai tro khong hop le.');
+      if (tooShort(password)) return fail(`Mat khau ban dau can tu ${MIN_PASSWORD} den 200 ky tu.`);
+      const user = addUser({ full_name: text(body.full_name).trim().slice(0, 120), email, phone, role: role as User['role'] }, await hashPassword(password));
+      // The administrator typed the first password: the reply does not repeat it.
+      return { ok: true, user: userView(user), email: user.email, phone: user.phone };
+    }, true),
+  },
+  {
+    method: 'POST', path: '/api/v1/admin/users/status', handler: signedIn(({ body }, who) => {
+      const user = targetUser(body, who);
+      if (typeof user === 'string') return fail(user);
+      const status = text(body.status);
+      if (status !== 'active' && status !== 'locked') return fail('Trang thai phai la active hoac locked.');
+      setStatus(user, status);
+      return { ok: true, user: userView(user) };
+    }, true),
+  },
+  {
+    method: 'POST', path: '/api/v1/admin/users/password', handler: signedIn(async ({ body }, who) => {
+      const user = targetUser(body, who);
+      if (typeof user === 'string') return fail(user);
+      const password = text(body.new_password);
+      if (tooShort(password)) return fail(SHORT);
+      user.secret = await hashPassword(password);
+      return { ok: true, user_id: user.id };
+    }, true),
+  },
+  {
+    // The demo's sign-in as another user: the session becomes a device of that account.
+    method: 'POST', path: '/api/v1/login', handler: async ({ body, session, req }) => {
+      const user = findLogin(text(body.login));
+      // One answer for an unknown login and a wrong password.
+      if (!user || !(await passwordMatches(user, text(body.password)))) return fail('Sai dang nhap hoac mat khau.');
+      if (user.status !== 'active') return fail('Tai khoan dang bi khoa.');
+      const device = attachDevice(session, user, req.headers['user-agent']);
+      return { ok: true, user: userView(user), device_id: device.id };
+    },
+  },
+];

@@ -1,0 +1,144 @@
+// The demo's user accounts and their devices. Every new browser session is signed in to the demo
+// account as a device of it; /login moves a session to another user. Passwords are kept only as
+// scrypt hashes with their own salt, and never leave this file: the views below leave them out.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { endSession, type Session } from '../session.ts';
+import { serverTime } from '../time.ts';
+import type { SimPart } from './part.ts';
+
+export interface User {
+  id: number;
+  full_name: string;
+  email: string;
+  phone: string;
+  role: 'admin' | 'operator' | 'driver';
+  status: 'active' | 'locked';
+  created_at: string;
+  /** salt and scrypt hash, hex; null for an account that has no password yet. */
+  secret: { salt: string; hash: string } | null;
+}
+
+export interface Device {
+  id: number;
+  user_id: number;
+  device_name: string;
+  platform: string;
+  status: 'active' | 'signed_out';
+  last_seen_at: string;
+  session_id: string;
+}
+
+export const DEMO_USER_ID = 1;
+export const MIN_PASSWORD = 8;
+const MAX_DEVICES = 200;
+
+export const users: User[] = [];
+export const devices: Device[] = [];
+let nextUser = 1;
+let nextDevice = 1;
+
+const KEY_LENGTH = 32;
+const derive = (password: string, salt: string): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))));
+
+export async function hashPassword(password: string): Promise<User['secret']> {
+  const salt = randomBytes(16).toString('hex');
+  return { salt, hash: (await derive(password, salt)).toString('hex') };
+}
+
+export async function passwordMatches(user: User, password: string): Promise<boolean> {
+  if (!user.secret) return false;
+  const key = await derive(password, user.secret.salt);
+  const stored = Buffer.from(user.secret.hash, 'hex');
+  return stored.length === key.length && timingSafeEqual(stored, key);
+}
+
+/** A user as pages and replies show it: no secret. */
+export const userView = ({ secret: _secret, ...rest }: User): Omit<User, 'secret'> => rest;
+
+export const findUser = (id: unknown): User | undefined => users.find((u) => u.id === Number(id));
+export const findLogin = (login: string): User | undefined => {
+  const key = login.trim().toLowerCase();
+  return key ? users.find((u) => u.email.toLowerCase() === key || (u.phone !== '' && u.phone === key)) : undefined;
+};
+
+/** What a browser tells of itself, read from its user agent. */
+export function describeAgent(agent = ''): { device_name: string; platform: string } {
+  const platform = /android/i.test(agent) ? 'Android' : /iphone|ipad|ipod/i.test(agent) ? 'iOS' : /windows/i.test(agent) ? 'Windows'
+    : /mac os/i.test(agent) ? 'macOS' : /linux/i.test(agent) ? 'Linux' : 'Khong ro';
+  const browser = /edg\//i.test(agent) ? 'Edge' : /chrom(e|ium)/i.test(agent) ? 'Chrome' : /firefox/i.test(agent) ? 'Firefox'
+    : /safari/i.test(agent) ? 'Safari' : 'Trinh duyet';
+  return { device_name: `${browser} tren ${platform}`, platform };
+}
+
+/** The session's device, while it is signed in. */
+export const deviceOf = (session: Session): Device | undefined =>
+  devices.find((d) => d.session_id === session.id && d.status === 'active');
+
+/** The signed-in user of the session; the device's last sighting moves on. */
+export function currentUser(session: Session): { user: User; device: Device } | null {
+  const device = deviceOf(session);
+  const user = device && findUser(device.user_id);
+  if (!device || !user || user.status !== 'active') return null;
+  device.last_seen_at = serverTime();
+  return { user, device };
+}
+
+/** Signs the session in to the user as a new device (a device it had before is signed out). */
+export function attachDevice(session: Session, user: User, agent?: string): Device {
+  const before = deviceOf(session);
+  if (before) before.status = 'signed_out';
+  const device: Device = {
+    id: nextDevice++, user_id: user.id, ...describeAgent(agent), status: 'active', last_seen_at: serverTime(), session_id: session.id,
+  };
+  devices.push(device);
+  // Oldest signed-out devices go first when the list grows long.
+  while (devices.length > MAX_DEVICES) {
+    const i = devices.findIndex((d) => d.status !== 'active');
+    devices.splice(i < 0 ? 0 : i, 1);
+  }
+  return device;
+}
+
+/** Signs the device out: its session ends, so its next call is refused. */
+export function signOut(device: Device): void {
+  device.status = 'signed_out';
+  endSession(device.session_id);
+}
+
+/** The devices of a user as the device center lists them (newest first). */
+export const deviceList = (userId: number): Array<Omit<Device, 'session_id' | 'user_id'>> =>
+  devices.filter((d) => d.user_id === userId).reverse().map(({ session_id: _s, user_id: _u, ...rest }) => rest);
+
+export function addUser(fields: Omit<User, 'id' | 'created_at' | 'status' | 'secret'>, secret: User['secret']): User {
+  const user: User = { id: nextUser++, status: 'active', created_at: serverTime(), secret, ...fields };
+  users.push(user);
+  return user;
+}
+
+/** Locking ends every session of the user at once. */
+export function setStatus(user: User, status: User['status']): void {
+  user.status = status;
+  if (status !== 'active') devices.filter((d) => d.user_id === user.id && d.status === 'active').forEach(signOut);
+}
+
+function seed(): void {
+  users.length = 0;
+  devices.length = 0;
+  nextUser = 1;
+  nextDevice = 1;
+  // Seeded accounts have no password: the administrator sets one with a reset before signing in.
+  addUser({ full_name: 'Tai xe demo', email: 'demo@trivano.vn', phone: '0900000001', role: 'admin' }, null);
+  addUser({ full_name: 'Dieu phoi Hoang Long', email: 'dieuphoi@trivano.vn', phone: '0900000002', role: 'operator' }, null);
+  const locked = addUser({ full_name: 'Tai xe Pham Duc Anh', email: '', phone: '0900000004', role: 'driver' }, null);
+  locked.status = 'locked';
+}
+
+export const ACCOUNTS_PART: SimPart = {
+  start: seed,
+  session(session: Session, req: IncomingMessage) {
+    const demo = findUser(DEMO_USER_ID);
+    if (demo?.status === 'active') attachDevice(session, demo, req.headers['user-agent']);
+  },
+};
