@@ -5,6 +5,8 @@ import { bindNextActions } from './core/board';
 import { pageValues, readCsrfToken } from './core/page';
 import { opportunityFeed } from './feed/feed';
 import { gatewayCenter } from './gateway/center';
+import { assignButton, dispatchStream } from './operations/dispatch';
+import { watchCenter } from './operations/watch';
 import { replaceIcons } from './platform/icons';
 import { installButton, registerInstallListeners, updateInstallUi } from './shell/install';
 import { initMobileRuntime } from './shell/preferences';
@@ -50,9 +52,9 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-push-subscribe]', pick: 'buttons', controller: pushSubscribeButton },
   { selector: '[data-push-test]', pick: 'buttons', controller: pushTestButton },
   { selector: '[data-gateway-center]', pick: 'every', controller: gatewayCenter },
-  { selector: '[data-dispatch-assign-driver]', pick: 'buttons', unlessAttr: 'data-bound' },
-  { selector: '[data-realtime-status]', pick: 'first', when: sse },
-  { selector: '[data-watch-center]', pick: 'first' },
+  { selector: '[data-dispatch-assign-driver]', pick: 'buttons', unlessAttr: 'data-bound', controller: assignButton },
+  { selector: '[data-realtime-status]', pick: 'first', when: sse, controller: dispatchStream },
+  { selector: '[data-watch-center]', pick: 'first', controller: watchCenter },
 ];
 
 /** The four later page-load handlers, each on the first element with its marker. */
