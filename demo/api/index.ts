@@ -3,6 +3,7 @@ import { FEED_ROUTES } from './feed.ts';
 import { GATEWAY_ROUTES } from './gateway.ts';
 import { PANEL_ROUTES } from './panels.ts';
 import { PUSH_ROUTES } from './push.ts';
+import { OPERATION_ROUTES } from './operations.ts';
 import { WATCH_ROUTES } from './watch.ts';
 
 /** Every API route of the demo server. Each subsystem adds its list here. */
@@ -13,4 +14,5 @@ export const ROUTES: Route[] = [
   ...WATCH_ROUTES,
   ...FEED_ROUTES,
   ...PANEL_ROUTES,
+  ...OPERATION_ROUTES,
 ];

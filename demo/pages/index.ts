@@ -2,6 +2,7 @@
 import { gatewayCenterPage } from './gateway-center.ts';
 import { esc, layout, type PageContext } from './layout.ts';
 import { dashboardPage, loginPage } from './shell-pages.ts';
+import { OPERATION_SCREENS } from './operations.ts';
 
 export type PageRenderer = (ctx: PageContext) => string;
 
@@ -11,6 +12,7 @@ export const SCREENS: { path: string; title: string }[] = [
   { path: '/dashboard', title: 'Bang dieu khien: install buttons, push buttons, push test' },
   { path: '/login', title: 'Dang nhap (stored by the offline shell)' },
   { path: '/offline.html', title: 'Offline page (shown by the worker when a page was never stored)' },
+  ...OPERATION_SCREENS,
 ];
 
 function indexPage(ctx: PageContext): string {
@@ -24,4 +26,5 @@ export const PAGES: Record<string, PageRenderer> = {
   '/trivano-settings': (ctx) => gatewayCenterPage(ctx, 'Cai dat Trivano'),
   '/dashboard': dashboardPage,
   '/login': loginPage,
+  ...Object.fromEntries(OPERATION_SCREENS.map((s) => [s.path, s.render])),
 };
