@@ -13,7 +13,7 @@ import { tool } from '../core/tool';
 
 const MAX_ROUTES = 12;
 const MAX_CANDIDATES = 3;
-const CARDS = { key: 'data-dispatch-key', sig: 'data-render-hash', place: 'position' } as const;
+const CARDS = { key: 'data-dispatch-key', sig: 'data-render-hash', place: 'position', moveRebuilt: true } as const;
 const ASSIGN_BUTTON = '[data-dispatch-assign-driver]';
 
 /** "route-{id}" for a stored route, else the route's position in the snapshot. */
