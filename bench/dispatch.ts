@@ -41,7 +41,7 @@ function inPage(args: { warmup: number; runs: number }): Out {
   const out: Out = {};
   for (const [name, texts] of Object.entries(cases)) {
     out[name] = { board: { times: [], mutations: 0 }, naive: { times: [], mutations: 0 } };
-    for (const [m, grid] of Object.entries(grids)) methods[m]!(grid, cases.a[0]!);
+    for (const [m, grid] of Object.entries(grids)) methods[m]!(grid, cases.a![0]!);
     for (let i = 0; i < total; i += 1) {
       for (const [m, grid] of Object.entries(grids)) {
         let count = 0;

@@ -6,11 +6,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { fixtureHtml, useBrowser } from '../helpers/browser.ts';
 import { until } from '../gateway/markup.ts';
-import { renderDispatchRouteCard } from '../../src/operations/dispatch.ts';
+import { importSource } from '../feed/source.ts';
 import { referenceHash } from './hash.ts';
 import { startLoopback, type Loopback } from './loopback.ts';
 
 const browser = useBrowser();
+const { renderDispatchRouteCard } = await importSource<{ renderDispatchRouteCard(route: unknown, key: string): string }>('operations/dispatch.ts');
 
 const BODY = `<b data-realtime-status>cho</b> <b data-driver-count>?</b>
 <div data-dispatch-grid><p class="server-note">Ban do tuyen</p></div>

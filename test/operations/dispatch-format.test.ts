@@ -2,9 +2,19 @@
 // assign result texts for every reply shape, and the card and candidate markup.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hashText } from '../../src/core/keyed.ts';
+import { importSource } from '../feed/source.ts';
 import { referenceHash } from './hash.ts';
-import { formatDispatchAssignResult, renderCandidateDrivers, renderDispatchRouteCard, routeKey } from '../../src/operations/dispatch.ts';
+
+interface DispatchModule {
+  hashText(text: string): string;
+  formatDispatchAssignResult(reply: unknown): string;
+  renderCandidateDrivers(candidates: unknown, routeId: unknown): string;
+  renderDispatchRouteCard(route: unknown, key: string): string;
+  routeKey(route: unknown, position: number): string;
+}
+// The shipped hash is the kit's; the board's module re-exports nothing of it, so both are loaded.
+const { hashText } = await importSource<Pick<DispatchModule, 'hashText'>>('core/keyed.ts');
+const { formatDispatchAssignResult, renderCandidateDrivers, renderDispatchRouteCard, routeKey } = await importSource<DispatchModule>('operations/dispatch.ts');
 
 
 test('hashText: the signed 32-bit hash of the UTF-16 units, as decimal text', () => {
@@ -37,7 +47,7 @@ test('assign result texts for every reply shape', () => {
     [{ ok: true, trip: { id: 7 }, assignment: { driver: { seat_count: 'bon' } }, assignment_notification_id: null },
       'Da gan tai xe vao chuyen #7.\nTai xe / chua co bien / 0 ghe.'],
   ];
-  for (const [reply, text] of cases) assert.equal(formatDispatchAssignResult(reply as never), text, JSON.stringify(reply));
+  for (const [reply, text] of cases) assert.equal(formatDispatchAssignResult(reply), text, JSON.stringify(reply));
 });
 
 test('card keys, candidate rows and hostile or mistyped fields', () => {

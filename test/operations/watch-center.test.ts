@@ -4,9 +4,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
 import { until } from '../gateway/markup.ts';
-import { renderWatchMessages } from '../../src/operations/watch.ts';
+import { importSource } from '../feed/source.ts';
 
 const browser = useBrowser();
+const { renderWatchMessages } = await importSource<{ renderWatchMessages(messages: readonly unknown[]): string }>('operations/watch.ts');
 
 const BODY = `<div data-watch-center>
   <input data-watch-search>
