@@ -16,6 +16,8 @@ import {
   adminSave, aiParse, cachePrune, databaseIntegrityChecks, deliveryRetry, infrastructureChecks, notificationProcess,
   notificationRead, notificationReadAll, notificationTest, settingsSave, systemBackup, systemCheck, zaloIntake,
 } from './operations/admin';
+import { assignButton, dispatchStream } from './operations/dispatch';
+import { watchCenter } from './operations/watch';
 import { replaceIcons } from './platform/icons';
 import { installButton, registerInstallListeners, updateInstallUi } from './shell/install';
 import { initMobileRuntime } from './shell/preferences';
@@ -62,9 +64,9 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-push-subscribe]', pick: 'buttons', controller: pushSubscribeButton },
   { selector: '[data-push-test]', pick: 'buttons', controller: pushTestButton },
   { selector: '[data-gateway-center]', pick: 'every', controller: gatewayCenter },
-  { selector: '[data-dispatch-assign-driver]', pick: 'buttons', unlessAttr: 'data-bound' },
-  { selector: '[data-realtime-status]', pick: 'first', when: sse },
-  { selector: '[data-watch-center]', pick: 'first' },
+  { selector: '[data-dispatch-assign-driver]', pick: 'buttons', unlessAttr: 'data-bound', controller: assignButton },
+  { selector: '[data-realtime-status]', pick: 'first', when: sse, controller: dispatchStream },
+  { selector: '[data-watch-center]', pick: 'first', controller: watchCenter },
   // Beyond the screens above: the driver's online banner.
   { selector: '[data-online-banner]', pick: 'first', controller: onlineBanner },
 ];

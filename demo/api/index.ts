@@ -8,6 +8,7 @@ import { GATEWAY_ROUTES } from './gateway.ts';
 import { PANEL_ROUTES } from './panels.ts';
 import { PUSH_ROUTES } from './push.ts';
 import { TRIP_ROUTES } from './trips.ts';
+import { OPERATION_ROUTES } from './operations.ts';
 import { WATCH_ROUTES } from './watch.ts';
 
 /** Every API route of the demo server. Each subsystem adds its list here. */
@@ -21,4 +22,5 @@ export const ROUTES: Route[] = [
   ...CONSOLE_ROUTES,
   ...TRIP_ROUTES,
   ...ADMIN_ROUTES, ...ACCOUNT_ROUTES,
+  ...OPERATION_ROUTES,
 ];

@@ -8,6 +8,7 @@ import { scanPage } from './scan.ts';
 import { dashboardPage } from './shell-pages.ts';
 import { SCREENS } from './screens.ts';
 import { TRIP_PAGES } from './trips.ts';
+import { OPERATION_PAGES } from './operations.ts';
 
 export type { PageRenderer } from './layout.ts';
 
@@ -26,4 +27,5 @@ export const PAGES: Record<string, PageRenderer> = {
   '/demo/scan': scanPage,
   ...TRIP_PAGES,
   ...ADMIN_PAGES,
+  ...OPERATION_PAGES,
 };

@@ -3,6 +3,8 @@ export const SCREENS: { path: string; title: string }[] = [
   { path: '/gateway-center', title: 'Cong Zalo (start page): readiness, feed, gateway center' },
   { path: '/trivano-settings', title: 'Cai dat Trivano: the same gateway center, opened from the setup links' },
   { path: '/auto-accept-console', title: 'Auto nhan realtime: live console of automatic acceptance' },
+  { path: '/dispatch', title: 'Dieu phoi: live dispatch board by route, driver assignment' },
+  { path: '/group-watch', title: 'Canh me nhom: group conversations, quick reply, watch settings' },
   { path: '/trips', title: 'Chuyen xe: tim chuyen, dat ghe, huy ghe, tuyen yeu thich, danh gia, khach phu hop' },
   { path: '/drivers', title: 'Tai xe: ho so, trang thai, chuan hoa san sang, GPS, lich chay' },
   { path: '/trips-ops', title: 'Dieu hanh chuyen: trang thai, ghe trong, tai xe' },

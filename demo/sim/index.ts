@@ -15,6 +15,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Session } from '../session.ts';
 import { ACCOUNTS_PART } from './accounts.ts';
 import { ADMIN_PART } from './admin.ts';
+import { DISPATCH_PART } from './dispatch.ts';
+import { BOARD_STREAM_PART } from '../api/operations.ts';
 
 export const SIM_PARTS: readonly SimPart[] = [
   { start: resetWorld },
@@ -26,6 +28,8 @@ export const SIM_PARTS: readonly SimPart[] = [
   CONSOLE_PART,
   ACCOUNTS_PART,
   ADMIN_PART,
+  DISPATCH_PART,
+  BOARD_STREAM_PART,
 ];
 
 /** Tells the parts of a new browser session. */

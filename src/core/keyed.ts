@@ -18,6 +18,9 @@ export interface KeyedOptions {
    * and are never moved); 'top': new elements go first, the last new item on top, and nothing
    * is reordered. */
   place: 'position' | 'top';
+  /** With 'position': a rebuilt element also goes to its item's place in the same patch (by
+   * default it takes the old element's place and moves at a later patch). */
+  moveRebuilt?: boolean;
 }
 
 export interface Placed {
@@ -149,6 +152,7 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
     if (old) {
       flush();
       old.replaceWith(el);
+      if (o.moveRebuilt && !top && children[i] !== el) list.insertBefore(el, children[i] ?? null);
     } else if (top) {
       top.prepend(el);
     } else {

@@ -1,0 +1,130 @@
+// The dispatch board: route cards patched in place from the snapshots of the realtime stream, and
+// the candidate rows' assign buttons. The stream opens on any page with a realtime status line;
+// assign buttons work on every page, whoever rendered them.
+import { errorText, okExactly, type Envelope } from '../core/api';
+import type { Controller } from '../core/binding';
+import { escapeHtml } from '../core/escape';
+import { hashText, patchKeyed } from '../core/keyed';
+import { oneDecimal } from '../core/money';
+import { list, num, obj, str } from '../core/reader';
+import { setText } from '../core/scope';
+import { openStream } from '../core/stream';
+import { tool } from '../core/tool';
+
+const MAX_ROUTES = 12;
+const MAX_CANDIDATES = 3;
+const CARDS = { key: 'data-dispatch-key', sig: 'data-render-hash', place: 'position', moveRebuilt: true } as const;
+const ASSIGN_BUTTON = '[data-dispatch-assign-driver]';
+
+/** "route-{id}" for a stored route, else the route's position in the snapshot. */
+export const routeKey = (route: unknown, position: number): string => {
+  const id = num(obj(route).id);
+  return id > 0 ? `route-${id}` : `route-index-${position}`;
+};
+
+export function renderCandidateDrivers(candidates: unknown, routeId: unknown): string {
+  const items = list(candidates);
+  if (!items.length) return '';
+  const rows = items.slice(0, MAX_CANDIDATES).map((item) => {
+    const c = obj(item);
+    return `<div class="dispatch-candidate"><small>${escapeHtml(str(c.full_name))} / ${escapeHtml(str(c.plate_no))} / ${num(c.seat_count)} ghe / ${oneDecimal(num(c.distance_km))} km</small>`
+      + `<button type="button" data-dispatch-assign-driver data-route-id="${num(routeId)}" data-driver-id="${num(c.id)}" data-vehicle-id="${num(c.vehicle_id)}">Gan xe</button></div>`;
+  }).join('');
+  return `<div class="mini-list">${rows}</div>`;
+}
+
+/** The card's markup; `key` is a `routeKey` (safe in an attribute as it is). */
+export function renderDispatchRouteCard(route: unknown, key: string): string {
+  const r = obj(route);
+  const n = (field: string): number => num(r[field]);
+  const t = (field: string): string => escapeHtml(str(r[field]));
+  const candidates = list(r.candidate_drivers);
+  const latest = str(r.zalo_latest_text);
+  return `<article class="dispatch-card ${t('status')}" data-dispatch-key="${key}" data-dispatch-route="${n('id')}">`
+    + `<div class="dispatch-title"><b>${t('origin')} -&gt; ${t('destination')}</b><span class="badge">${n('priority_score')}</span></div>`
+    + `<div>${t('status')} / ${t('action_label')}</div>`
+    + `<p>Ghe xe ${n('supply_seats')} / Khach can ${n('passenger_requests')} / Zalo ${n('zalo_requests')} tin - ${n('zalo_requested_seats')} ghe / Lech ${n('gap')} / Chuyen ${n('active_trips')}</p>`
+    + `<small>${n('ready_candidate_count')}/${candidates.length} goi y du dieu kien san sang</small>`
+    + (latest ? `<small>Tin Zalo moi: ${escapeHtml(latest)}</small>` : '')
+    + `<small>${t('recommendation')}</small>`
+    + renderCandidateDrivers(candidates, r.id)
+    + '<pre></pre></article>';
+}
+
+/** Shows the first 12 routes in order: a card whose markup hash is unchanged keeps its element
+ * (and the operator's marks on it), at most moved; cards of routes no longer listed go. */
+export function updateDispatchGrid(grid: Element, routes: readonly unknown[]): void {
+  const taken = routes.slice(0, MAX_ROUTES);
+  const keys = taken.map(routeKey);
+  const cards = taken.map((route, i) => renderDispatchRouteCard(route, keys[i]!));
+  patchKeyed(grid, keys, (i) => ({ sig: hashText(cards[i]!), html: cards[i]! }), CARDS);
+  bindDispatchAssignButtons();
+}
+
+export function formatDispatchAssignResult(reply: Envelope): string {
+  if (!okExactly(reply)) return errorText(reply, JSON.stringify(reply, null, 2));
+  const assignment = obj(reply.assignment);
+  const driver = obj(assignment.driver);
+  const lines = [
+    `Da gan tai xe vao chuyen #${str(obj(reply.trip).id) || str(obj(assignment.trip).id)}.`,
+    `${str(driver.full_name) || 'Tai xe'} / ${str(driver.plate_no) || 'chua co bien'} / ${num(driver.seat_count)} ghe.`,
+  ];
+  const notice = str(reply.assignment_notification_id);
+  if (notice) lines.push(`Da tao thong bao gan tai xe #${notice}.`);
+  return lines.join('\n');
+}
+
+const cardOf = (button: HTMLElement): Element | null => button.closest('[data-dispatch-route]');
+const attr = (el: Element | null, name: string): string => el?.getAttribute(name) || '';
+
+const assign = tool({
+  on: 'click',
+  progress: 'Dang gan tai xe vao chuyen gan nhat...',
+  path: '/api/dispatch/assign-driver',
+  body: (b) => ({
+    route_id: attr(b, 'data-route-id') || attr(cardOf(b), 'data-dispatch-route'),
+    driver_id: attr(b, 'data-driver-id'),
+    vehicle_id: attr(b, 'data-vehicle-id'),
+  }),
+  panel: (b) => cardOf(b)?.querySelector('pre') ?? null,
+  result: formatDispatchAssignResult,
+  // A refusal gives the button back; a success keeps it disabled, relabelled.
+  disable: 'refusal',
+  then: (reply, b) => {
+    if (!okExactly(reply)) return;
+    b.textContent = 'Da gan';
+    cardOf(b)?.classList.add('balanced');
+  },
+});
+
+/** One assign button: marked bound, so no pass binds it twice. */
+export const assignButton: Controller = (button) => {
+  button.setAttribute('data-bound', '1');
+  assign(button);
+};
+
+export function bindDispatchAssignButtons(): void {
+  document.querySelectorAll<HTMLElement>(`${ASSIGN_BUTTON}:not([data-bound])`).forEach(assignButton);
+}
+
+/** The device's own time of day (an unreadable time shows none). */
+const timeOfDay = (time: unknown): string => {
+  const date = new Date(typeof time === 'string' || typeof time === 'number' ? time : NaN);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString();
+};
+
+/** The realtime stream of the board, on the page's status line. */
+export const dispatchStream: Controller = (status) => {
+  const live = (data: unknown): void => setText(status, `Dang truc tiep ${timeOfDay(obj(data).time)}`);
+  openStream('/api/realtime/dispatch', {
+    'dispatch.ping': live,
+    dispatch: (data) => {
+      live(data);
+      const snapshot = obj(data);
+      setText(document.querySelector('[data-driver-count]'), String(list(snapshot.drivers).length));
+      const grid = document.querySelector('[data-dispatch-grid]');
+      const routes = obj(snapshot.dispatch).routes;
+      if (grid && Array.isArray(routes)) updateDispatchGrid(grid, routes);
+    },
+  }, { error: () => setText(status, 'Dang noi lai realtime') });
+};
