@@ -3,7 +3,7 @@
 // stream event validated, each outcome one row of a table. Used by `npm run contract` and the tests.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import Ajv2020, { type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
+import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
 import YAML from 'yaml';
 import WebSocket from 'ws';
 
@@ -31,6 +31,8 @@ export interface Operation {
   /** The screen the call is there for, while nothing in the bundle calls it yet. */
   planned?: string;
   query: Record<string, string>;
+  /** Values of the path's `{name}` parameters. */
+  pathParams: Record<string, string>;
   body?: unknown;
   reply?: ValidateFunction;
   /** WebSocket: the schema of every message. */
@@ -84,9 +86,12 @@ export function loadContract(file = CONTRACT_FILE): Contract {
       const stream = objOf(op['x-event-stream']);
       const kind: Kind = Object.keys(ws).length ? 'websocket' : Object.keys(stream).length ? 'event-stream' : 'http';
       const query: Record<string, string> = {};
+      const pathParams: Record<string, string> = {};
       for (const [i, p] of (Array.isArray(op.parameters) ? op.parameters : []).entries()) {
         const [param] = deref(doc, p, `${at}/parameters/${i}`);
-        if (param.in === 'query' && param.example !== undefined) query[String(param.name)] = String(param.example);
+        if (param.example === undefined) continue;
+        if (param.in === 'query') query[String(param.name)] = String(param.example);
+        if (param.in === 'path') pathParams[String(param.name)] = String(param.example);
       }
       const [requestBody] = deref(doc, op.requestBody, `${at}/requestBody`);
       const json = objOf(objOf(requestBody.content)['application/json']);
@@ -100,6 +105,7 @@ export function loadContract(file = CONTRACT_FILE): Contract {
         safe: op['x-safe'] === true || (method === 'get' && op['x-safe'] !== false),
         bearer: security.some((s) => 'connectorKey' in objOf(s)),
         query,
+        pathParams,
         operation: op,
       };
       if (isObj(op['x-safe-when'])) operation.safeWith = op['x-safe-when'];
@@ -259,7 +265,8 @@ const label = (op: Operation, extra = ''): string =>
   `${op.kind === 'websocket' ? 'WS' : op.kind === 'event-stream' ? 'SSE' : op.method} ${op.path}${extra}`;
 
 function urlOf(session: Session, op: Operation, query: Record<string, string>): string {
-  const url = new URL(op.path, session.origin);
+  const path = op.path.replace(/\{([^}]+)\}/g, (_, name: string) => encodeURIComponent(op.pathParams[name] ?? ''));
+  const url = new URL(path, session.origin);
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
   return url.href;
 }
@@ -311,14 +318,15 @@ class Tally {
   counts = new Map<string, number>();
   total = 0;
   mismatch = '';
+  constructor(readonly noun: string) {}
   add(name: string, problem = ''): void {
     this.total += 1;
     this.counts.set(name, (this.counts.get(name) ?? 0) + 1);
-    if (problem && !this.mismatch) this.mismatch = `${this.total === 1 ? '1st' : `#${this.total}`} ${name}: ${problem}`;
+    if (problem && !this.mismatch) this.mismatch = `${this.noun} ${this.total} (${name}): ${problem}`;
   }
-  summary(noun: string): string {
+  summary(): string {
     const names = [...this.counts].map(([n, c]) => (c > 1 ? `${n} x${c}` : n)).join(', ');
-    return `${this.total} ${noun}${this.total === 1 ? '' : 's'}${names ? ` (${names})` : ''}`;
+    return `${this.total} ${this.noun}${this.total === 1 ? '' : 's'}${names ? ` (${names})` : ''}`;
   }
 }
 
@@ -332,7 +340,7 @@ function openWebSocket(session: Session, op: Operation, token: string): Live {
   const url = new URL(op.path, session.origin);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.searchParams.set('token', token);
-  const tally = new Tally();
+  const tally = new Tally('message');
   let status = '-';
   let failure = '';
   const socket = new WebSocket(url.href, { headers: { Origin: session.origin, ...(session.cookie ? { Cookie: session.cookie } : {}) } });
@@ -352,10 +360,11 @@ function openWebSocket(session: Session, op: Operation, token: string): Live {
     try {
       message = JSON.parse(String(data));
     } catch {
-      tally.add('(not JSON)', 'the message is not JSON');
+      tally.add('not JSON', 'the message is not JSON');
       return;
     }
-    const name = typeof objOf(message).event === 'string' ? String(objOf(message).event) : '(no event)';
+    const event = objOf(message).event;
+    const name = typeof event === 'string' ? event : event === undefined ? 'no event' : JSON.stringify(event).slice(0, 40);
     tally.add(name, op.message!(message) ? '' : explain(op.message!.errors));
   });
   return {
@@ -364,7 +373,7 @@ function openWebSocket(session: Session, op: Operation, token: string): Live {
       const call = label(op);
       if (failure && status !== '101') return { call, status, result: 'mismatch', detail: failure };
       if (tally.mismatch) return { call, status, result: 'mismatch', detail: tally.mismatch };
-      return { call, status, result: 'valid', detail: `valid, ${tally.summary('message')}` };
+      return { call, status, result: 'valid', detail: `valid, ${tally.summary()}` };
     }),
   };
 }
@@ -393,7 +402,7 @@ export function parseEvents(buffer: string): { events: Array<{ name: string; dat
 /** One event stream, read until stopped; every named event's data validated. */
 function openStream(session: Session, op: Operation): Live {
   const controller = new AbortController();
-  const tally = new Tally();
+  const tally = new Tally('event');
   const call = label(op);
   const done = (async (): Promise<Row> => {
     let response: Response;
@@ -438,7 +447,7 @@ function openStream(session: Session, op: Operation): Live {
       // stopped: the listening time is over
     }
     if (tally.mismatch) return { call, status, result: 'mismatch', detail: tally.mismatch };
-    return { call, status, result: 'valid', detail: `valid, ${tally.summary('event')}` };
+    return { call, status, result: 'valid', detail: `valid, ${tally.summary()}` };
   })();
   return { done, stop: () => controller.abort() };
 }
