@@ -112,7 +112,9 @@ export function loadContract(file = CONTRACT_FILE): Contract {
       if (typeof op['x-planned'] === 'string') operation.planned = op['x-planned'];
       if ('example' in json) operation.body = json.example;
       if (kind === 'http') {
-        const [response, responseAt] = deref(doc, objOf(op.responses).default ?? objOf(op.responses)['200'], `${at}/responses/default`);
+        // The client reads the reply whatever the status: one reply for all (`default`), or the 200 one.
+        const key = 'default' in objOf(op.responses) ? 'default' : '200';
+        const [response, responseAt] = deref(doc, objOf(op.responses)[key], `${at}/responses/${key}`);
         if (!isObj(objOf(objOf(response.content)['application/json']).schema)) throw new Error(`${operation.id}: no JSON reply schema`);
         operation.reply = validator(`${responseAt}/content/application~1json/schema`);
       } else if (kind === 'websocket') {
@@ -239,26 +241,38 @@ const pageToken = (html: string): string => {
   return content.replace(/&quot;/g, '"').replace(/&#0?39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 };
 
-/** The page's session: its cookies (following redirects) and the CSRF token of its meta element. */
-async function openSession(options: CheckOptions): Promise<Session> {
+/** The page's session: its cookies (following redirects on the same origin) and the CSRF token of
+ * its meta element; the row tells how the page answered, when it was loaded. */
+async function openSession(options: CheckOptions): Promise<{ session: Session; row?: Row }> {
   const origin = new URL(options.base).origin;
   const session = new Session(origin);
   if (options.cookie) session.addCookies(options.cookie);
   session.csrf = options.csrf ?? '';
-  if (options.cookie && options.csrf !== undefined) return session;
-  let url = new URL(options.page ?? '/gateway-center', origin).href;
+  if (options.cookie && options.csrf !== undefined) return { session };
+  let url = new URL(options.page ?? '/gateway-center', origin);
+  const call = `PAGE ${url.pathname}`;
   for (let hop = 0; hop < 5; hop += 1) {
     const response = await fetch(url, { redirect: 'manual', headers: { Cookie: session.cookie, Accept: 'text/html' } });
     session.take(response);
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
-      url = new URL(location, url).href;
+      const next = new URL(location, url);
+      // The session's cookies go to the server's own origin only.
+      if (next.origin !== origin) return { session, row: { call, status: String(response.status), result: 'skipped', detail: `redirected to another site (${next.origin}): pass --cookie and --csrf of a signed-in session` } };
+      url = next;
       continue;
     }
-    if (options.csrf === undefined) session.csrf = pageToken(await response.text());
-    break;
+    const status = String(response.status);
+    if (options.csrf !== undefined) return { session, row: { call, status, result: 'valid', detail: 'session from the page, token from --csrf' } };
+    session.csrf = pageToken(await response.text());
+    return {
+      session,
+      row: session.csrf
+        ? { call, status, result: 'valid', detail: 'session and CSRF token from the page' }
+        : { call, status, result: 'skipped', detail: 'no csrf-token meta on the page: POSTs go without a token (pass --cookie and --csrf of a signed-in session)' },
+    };
   }
-  return session;
+  return { session, row: { call, status: '-', result: 'skipped', detail: 'too many redirects' } };
 }
 
 const label = (op: Operation, extra = ''): string =>
@@ -456,10 +470,10 @@ function openStream(session: Session, op: Operation): Live {
  * channels last. Safe calls come first, then (with `writes`) the calls that change data. */
 export async function checkServer(options: CheckOptions): Promise<Row[]> {
   const contract = options.contract ?? loadContract();
-  const session = await openSession(options);
+  const { session, row: pageRow } = await openSession(options);
   const seconds = options.seconds ?? 3;
   const started = Date.now();
-  const rows: Row[] = [];
+  const rows: Row[] = pageRow ? [pageRow] : [];
   const live: Live[] = [];
   const ops = contract.operations;
   for (const op of ops.filter((o) => o.kind === 'event-stream')) live.push(openStream(session, op));
