@@ -55,9 +55,12 @@ test('npm run contract: a table, exit code 0 on a conforming server, and no cook
   const page = await fetch(`${demo.url}/gateway-center`);
   const cookie = page.headers.getSetCookie()[0]!.split(';')[0]!;
   const csrf = /name="csrf-token" content="([^"]+)"/.exec(await page.text())![1]!;
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/contract.ts', '--base', demo.url, '--cookie', cookie, '--csrf', csrf, '--writes', '--seconds', '0.5'], { cwd: ROOT });
+  const id = ingestGroupMessage('g-bn', 'BN đi HN 7h30 2 khách 250k').opportunity!.id;
+  const probe = `opportunityAction=${JSON.stringify({ id: String(id), action: 'skip' })}`;
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/contract.ts', '--base', demo.url, '--cookie', cookie, '--csrf', csrf, '--writes', '--seconds', '0.5', '--probe', probe], { cwd: ROOT });
   assert.match(stdout, /^Checking http:\/\/127\.0\.0\.1:\d+ against contract\/openapi\.yaml \(all calls/);
   assert.match(stdout, /\nGET \/api\/gateway\/status +200 +valid\n/);
+  assert.match(stdout, /\nPOST \/api\/opportunities\/action +200 +valid\n/, 'the probe\'s record was skipped');
   assert.match(stdout, /\nGET \/api\/gateway\/connect-kit +200 +valid\n/);
   assert.match(stdout, /\n\d+ checks: \d+ valid, 0 mismatches, 0 skipped, \d+ not served yet\n$/);
   for (const secret of [cookie.split('=')[1]!, csrf, 'trv_ck_']) assert.ok(!stdout.includes(secret), 'a secret was printed');
