@@ -6,14 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
 import YAML from 'yaml';
 import WebSocket from 'ws';
+import { isObj, obj, type Obj } from '../src/core/reader.ts';
 
 export const CONTRACT_FILE = fileURLToPath(new URL('./openapi.yaml', import.meta.url));
 const ID = 'urn:trivano:contract';
 const ROOT_KEYS = ['openapi', 'info', 'servers', 'security', 'tags', 'paths', 'components', 'x-device-store', 'x-web-push'];
-
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const objOf = (v: unknown): Obj => (isObj(v) ? v : {});
 
 export type Kind = 'http' | 'websocket' | 'event-stream';
 
@@ -53,11 +50,11 @@ const escapePointer = (s: string): string => s.replace(/~/g, '~0').replace(/\//g
 
 /** Follows an OpenAPI `$ref` (responses, request bodies, parameters) to the object and its pointer. */
 function deref(doc: Obj, value: unknown, pointer: string): [Obj, string] {
-  let node = objOf(value);
+  let node = obj(value);
   let at = pointer;
   for (let hops = 0; typeof node.$ref === 'string' && hops < 10; hops += 1) {
     at = node.$ref;
-    node = objOf(at.slice(2).split('/').reduce<unknown>((o, key) => objOf(o)[key.replace(/~1/g, '/').replace(/~0/g, '~')], doc));
+    node = obj(at.slice(2).split('/').reduce<unknown>((o, key) => obj(o)[key.replace(/~1/g, '/').replace(/~0/g, '~')], doc));
   }
   return [node, at];
 }
@@ -77,13 +74,13 @@ export function loadContract(file = CONTRACT_FILE): Contract {
     return v;
   };
   const operations: Operation[] = [];
-  for (const [path, item] of Object.entries(objOf(doc.paths))) {
+  for (const [path, item] of Object.entries(obj(doc.paths))) {
     for (const method of ['get', 'post'] as const) {
-      const op = objOf(objOf(item)[method]);
+      const op = obj(obj(item)[method]);
       if (!Object.keys(op).length) continue;
       const at = `#/paths/${escapePointer(path)}/${method}`;
-      const ws = objOf(op['x-websocket']);
-      const stream = objOf(op['x-event-stream']);
+      const ws = obj(op['x-websocket']);
+      const stream = obj(op['x-event-stream']);
       const kind: Kind = Object.keys(ws).length ? 'websocket' : Object.keys(stream).length ? 'event-stream' : 'http';
       const query: Record<string, string> = {};
       const pathParams: Record<string, string> = {};
@@ -94,7 +91,7 @@ export function loadContract(file = CONTRACT_FILE): Contract {
         if (param.in === 'path') pathParams[String(param.name)] = String(param.example);
       }
       const [requestBody] = deref(doc, op.requestBody, `${at}/requestBody`);
-      const json = objOf(objOf(requestBody.content)['application/json']);
+      const json = obj(obj(requestBody.content)['application/json']);
       const security = Array.isArray(op.security) ? op.security : [];
       const operation: Operation = {
         id: String(op.operationId ?? `${method} ${path}`),
@@ -103,7 +100,7 @@ export function loadContract(file = CONTRACT_FILE): Contract {
         kind,
         csrf: op['x-csrf'] === true,
         safe: op['x-safe'] === true || (method === 'get' && op['x-safe'] !== false),
-        bearer: security.some((s) => 'connectorKey' in objOf(s)),
+        bearer: security.some((s) => 'connectorKey' in obj(s)),
         query,
         pathParams,
         operation: op,
@@ -113,15 +110,15 @@ export function loadContract(file = CONTRACT_FILE): Contract {
       if ('example' in json) operation.body = json.example;
       if (kind === 'http') {
         // The client reads the reply whatever the status: one reply for all (`default`), or the 200 one.
-        const key = 'default' in objOf(op.responses) ? 'default' : '200';
-        const [response, responseAt] = deref(doc, objOf(op.responses)[key], `${at}/responses/${key}`);
-        if (!isObj(objOf(objOf(response.content)['application/json']).schema)) throw new Error(`${operation.id}: no JSON reply schema`);
+        const key = 'default' in obj(op.responses) ? 'default' : '200';
+        const [response, responseAt] = deref(doc, obj(op.responses)[key], `${at}/responses/${key}`);
+        if (!isObj(obj(obj(response.content)['application/json']).schema)) throw new Error(`${operation.id}: no JSON reply schema`);
         operation.reply = validator(`${responseAt}/content/application~1json/schema`);
       } else if (kind === 'websocket') {
         operation.message = validator(`${at}/x-websocket/messages`);
       } else {
         operation.events = {};
-        for (const [name, schema] of Object.entries(objOf(stream.events))) {
+        for (const [name, schema] of Object.entries(obj(stream.events))) {
           operation.events[name] = saysSomething(schema) ? validator(`${at}/x-event-stream/events/${escapePointer(name)}`) : null;
         }
       }
@@ -160,7 +157,7 @@ export function explain(errors: ErrorObject[] | null | undefined): string {
   // The wrappers (if/then, allOf...) only repeat what their first inner error says.
   const e = (errors ?? []).find((x) => !['if', 'allOf', 'anyOf', 'oneOf', 'then', 'else'].includes(x.keyword)) ?? errors?.[0];
   if (!e) return 'does not match';
-  const title = typeof objOf(e.parentSchema).title === 'string' ? String(objOf(e.parentSchema).title) : '';
+  const title = typeof obj(e.parentSchema).title === 'string' ? String(obj(e.parentSchema).title) : '';
   const params = e.params as Obj;
   const got = `got ${kindOf(e.data)}`;
   switch (e.keyword) {
@@ -318,7 +315,7 @@ async function callHttp(session: Session, op: Operation, body: unknown, query: R
     return { row: row(status, 'mismatch', `reply is not JSON (${type}${where})`) };
   }
   if (!op.reply!(reply)) return { row: row(status, 'mismatch', explain(op.reply!.errors)) };
-  const r = objOf(reply);
+  const r = obj(reply);
   const refused = r.ok === false ? `, ok false: ${String(r.error ?? '').slice(0, 70)}` : '';
   return { row: row(status, 'valid', `valid${refused}`), reply: r };
 }
@@ -377,7 +374,7 @@ function openWebSocket(session: Session, op: Operation, token: string): Live {
       tally.add('not JSON', 'the message is not JSON');
       return;
     }
-    const event = objOf(message).event;
+    const event = obj(message).event;
     const name = typeof event === 'string' ? event : event === undefined ? 'no event' : JSON.stringify(event).slice(0, 40);
     tally.add(name, op.message!(message) ? '' : explain(op.message!.errors));
   });
@@ -486,8 +483,8 @@ export async function checkServer(options: CheckOptions): Promise<Row[]> {
     let name = label(op);
     if (op.safeWith) {
       // The safe variant forces the values that make it change nothing; the other one is the probe's.
-      if (safePass) body = { ...objOf(body), ...op.safeWith };
-      name = label(op, ` ${JSON.stringify(Object.fromEntries(Object.keys(op.safeWith).map((k) => [k, objOf(body)[k]])))}`);
+      if (safePass) body = { ...obj(body), ...op.safeWith };
+      name = label(op, ` ${JSON.stringify(Object.fromEntries(Object.keys(op.safeWith).map((k) => [k, obj(body)[k]])))}`);
     }
     if (!safePass && !options.writes) {
       rows.push({ call: name, status: '-', result: 'skipped', detail: 'skipped: changes data (--writes)' });

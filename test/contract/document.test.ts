@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 import { loadContract } from '../../contract/checker.ts';
 import { TRIVANO_MOBILE_SETTINGS_KEY } from '../../src/core/page.ts';
+import { obj } from '../../src/core/reader.ts';
 
 const contract = loadContract();
-const obj = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? v as Record<string, unknown> : {});
 const schemas = obj(obj(contract.doc.components).schemas);
 
 test('every schema compiles with strict keywords, and the calls are all there', () => {

@@ -5,12 +5,11 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import type { Contract } from '../../contract/checker.ts';
+import { obj, type Obj } from '../../src/core/reader.ts';
 
 export const ROOT = new URL('../../', import.meta.url).pathname;
 const DOC = 'contract/openapi.yaml';
 const PREFIXES = ['/api/', '/gateway/'];
-type Obj = Record<string, unknown>;
-const objOf = (v: unknown): Obj => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : {});
 
 export interface CallSite {
   at: string;
@@ -156,7 +155,7 @@ const example = (site: CallSite): string => {
 /** Where the sources and the document disagree about the requests, one sentence each. */
 export function pathProblems(sites: CallSite[], contract: Contract): string[] {
   const problems: string[] = [];
-  const paths = objOf(contract.doc.paths);
+  const paths = obj(contract.doc.paths);
   const called = new Set<string>();
   for (const site of sites) {
     const documented = Object.keys(paths).find((p) => segmentsMatch(site.path, p));
@@ -166,9 +165,9 @@ export function pathProblems(sites: CallSite[], contract: Contract): string[] {
       continue;
     }
     called.add(documented);
-    const item = objOf(paths[documented]);
+    const item = obj(paths[documented]);
     const methods = ['get', 'post'].filter((m) => m in item);
-    const op = objOf(item[(site.method ?? methods[0] ?? 'get').toLowerCase()]);
+    const op = obj(item[(site.method ?? methods[0] ?? 'get').toLowerCase()]);
     if (site.method && !(site.method.toLowerCase() in item)) {
       problems.push(`${what}, but ${DOC} documents ${documented} for ${methods.map((m) => m.toUpperCase()).join(', ')} only. Add its ${site.method.toLowerCase()}: operation.`);
       continue;
@@ -179,13 +178,13 @@ export function pathProblems(sites: CallSite[], contract: Contract): string[] {
     if (site.csrf !== null && op['x-csrf'] !== site.csrf) {
       problems.push(`${what} ${site.csrf ? 'with' : 'without'} X-CSRF-Token, but ${DOC} says x-csrf: ${String(op['x-csrf'])} for it.`);
     }
-    const params = (Array.isArray(op.parameters) ? op.parameters : []).map((p) => objOf(p)).filter((p) => p.in === 'query').map((p) => String(p.name));
+    const params = (Array.isArray(op.parameters) ? op.parameters : []).map((p) => obj(p)).filter((p) => p.in === 'query').map((p) => String(p.name));
     for (const q of site.query) {
       if (!params.includes(q)) problems.push(`${what}: the query key ${q} is not a parameter of ${documented} in ${DOC}. Add { name: ${q}, in: query, ... } to its parameters.`);
     }
   }
   for (const [path, item] of Object.entries(paths)) {
-    const planned = Object.values(objOf(item)).some((op) => typeof objOf(op)['x-planned'] === 'string');
+    const planned = Object.values(obj(item)).some((op) => typeof obj(op)['x-planned'] === 'string');
     if (!called.has(path) && !planned) {
       problems.push(`${DOC} documents ${path}, but nothing in src/ sends a request there. Remove it, or mark it x-planned: <screen> while its screen is being built.`);
     }
@@ -247,12 +246,12 @@ export function documentedNames(doc: unknown): Set<string> {
     if (Array.isArray(node)) return node.forEach(walk);
     if (typeof node !== 'object' || node === null) return;
     const o = node as Obj;
-    for (const key of Object.keys(objOf(o.properties))) names.add(key);
+    for (const key of Object.keys(obj(o.properties))) names.add(key);
     if (typeof o.name === 'string' && typeof o.in === 'string') names.add(o.name);
     Object.values(o).forEach(walk);
   };
   walk(doc);
-  for (const key of Object.keys(objOf(objOf(objOf(doc)['x-device-store']).keys))) names.add(key);
+  for (const key of Object.keys(obj(obj(obj(doc)['x-device-store']).keys))) names.add(key);
   return names;
 }
 
@@ -266,11 +265,11 @@ export function readProblems(reads: Read[], contract: Contract): string[] {
 
 /** The properties a schema of the document allows, through `$ref` and `allOf`. */
 function schemaProperties(doc: Obj, schema: unknown, depth = 0): Set<string> {
-  const s = objOf(schema);
-  const out = new Set(Object.keys(objOf(s.properties)));
+  const s = obj(schema);
+  const out = new Set(Object.keys(obj(s.properties)));
   if (depth > 10) return out;
   if (typeof s.$ref === 'string' && s.$ref.startsWith('#/components/schemas/')) {
-    for (const p of schemaProperties(doc, objOf(objOf(objOf(doc.components).schemas))[s.$ref.slice(21)], depth + 1)) out.add(p);
+    for (const p of schemaProperties(doc, obj(obj(obj(doc.components).schemas))[s.$ref.slice(21)], depth + 1)) out.add(p);
   }
   for (const part of Array.isArray(s.allOf) ? s.allOf : []) for (const p of schemaProperties(doc, part, depth + 1)) out.add(p);
   return out;
@@ -280,7 +279,7 @@ function schemaProperties(doc: Obj, schema: unknown, depth = 0): Set<string> {
  * must name their schema (by their own name or a `@contract Name` tag) and declare no field it lacks. */
 export function wireTypeProblems(file: string, text: string, contract: Contract): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
-  const schemas = objOf(objOf(contract.doc.components).schemas);
+  const schemas = obj(obj(contract.doc.components).schemas);
   const problems: string[] = [];
   for (const statement of source.statements) {
     let name: string;
