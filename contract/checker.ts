@@ -389,10 +389,12 @@ function openWebSocket(session: Session, op: Operation, token: string): Live {
   };
 }
 
-/** Splits a server-sent-event text into events (name, data), keeping the unfinished rest. */
-export function parseEvents(buffer: string): { events: Array<{ name: string; data: string }>; rest: string } {
-  const blocks = buffer.replace(/\r\n?/g, '\n').split('\n\n');
-  const rest = blocks.pop() ?? '';
+/** Splits a server-sent-event text into events (name, data), keeping the unfinished rest (a final
+ * carriage return waits for the line feed that may follow in the next chunk). */
+function parseEvents(buffer: string): { events: Array<{ name: string; data: string }>; rest: string } {
+  const carry = buffer.endsWith('\r') ? '\r' : '';
+  const blocks = buffer.slice(0, buffer.length - carry.length).replace(/\r\n?/g, '\n').split('\n\n');
+  const rest = (blocks.pop() ?? '') + carry;
   const events: Array<{ name: string; data: string }> = [];
   for (const block of blocks) {
     let name = 'message';
@@ -422,7 +424,8 @@ function openStream(session: Session, op: Operation): Live {
         headers: { Accept: 'text/event-stream', ...(session.cookie ? { Cookie: session.cookie } : {}) }, redirect: 'manual', signal: controller.signal,
       });
     } catch (err) {
-      return { call, status: '-', result: 'mismatch', detail: `no reply (${err instanceof Error ? err.message : String(err)})` };
+      const why = controller.signal.aborted ? 'nothing within the listening time' : err instanceof Error ? err.message : String(err);
+      return { call, status: '-', result: 'mismatch', detail: `no reply (${why})` };
     }
     const status = String(response.status);
     const type = response.headers.get('content-type')?.split(';')[0]?.trim() ?? '';
