@@ -1,7 +1,8 @@
 // Builds what the server serves from public/: the application script and sheet, the offline
 // worker and the style framework's sheet. Prints the gzipped size of each bundle.
 import { build } from 'esbuild';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { minify } from 'terser';
 import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -15,7 +16,28 @@ const common = { bundle: true, minify: true, sourcemap: true, target: ['es2020']
 await mkdir(out('assets'), { recursive: true });
 await mkdir(out('vendor'), { recursive: true });
 
-await build({ ...common, entryPoints: [join(root, 'src/main.ts')], outfile: out('assets/app.js'), format: 'iife' });
+// The application's own property names, never a DOM, platform or wire name (the server's fields are
+// snake case): shortened in the shipped script, like its local names.
+const OWN_PROPERTIES = new RegExp(`^(${[
+  'activeConversation', 'activeOpportunityId', 'controller', 'csrfToken', 'detailMessageTimer', 'disable', 'fastSyncInFlight',
+  'fastSyncTimer', 'findAll', 'latestGatewayMessageText', 'openOpportunityDetail', 'opportunityStatus', 'progress',
+  'refreshAll', 'refreshStatus', 'selector', 'setDetailResult', 'setStateText', 'setStatusLine', 'setZaloNextStep',
+  'syncOpportunities', 'trivanoInstallPrompt', 'unlessAttr', 'within', 'zaloLoginPollTimer',
+].join('|')})$`);
+
+// esbuild bundles and minifies; terser then takes a second, deeper pass over the one script.
+const app = await build({
+  ...common, entryPoints: [join(root, 'src/main.ts')], outfile: out('assets/app.js'), format: 'iife', write: false,
+  mangleProps: OWN_PROPERTIES,
+});
+const appCode = app.outputFiles.find((f) => f.path.endsWith('.js'));
+const appMap = app.outputFiles.find((f) => f.path.endsWith('.map'));
+const deeper = await minify(appCode.text, {
+  ecma: 2020, compress: { passes: 2 }, mangle: true,
+  sourceMap: { content: appMap.text, url: 'app.js.map', filename: 'app.js' },
+});
+await writeFile(out('assets/app.js'), deeper.code);
+await writeFile(out('assets/app.js.map'), deeper.map);
 await build({ ...common, entryPoints: [join(root, 'src/styles/app.css')], outfile: out('assets/app.css') });
 const workerEntry = join(root, 'src/shell/worker/sw.ts');
 if (existsSync(workerEntry)) {
