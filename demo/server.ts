@@ -6,7 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ROUTES } from './api/index.ts';
-import { fail, sameOrigin, sendHtml, sendJson, type Json } from './http.ts';
+import { fail, sameOrigin, sendBody, sendHtml, sendJson, type Json } from './http.ts';
 import { fieldsOf, InputError, readBody } from './input.ts';
 import { startLiveChannel } from './live.ts';
 import { PAGES } from './pages/index.ts';
@@ -30,6 +30,8 @@ const KEY_REFUSED = 'Khoa ket noi khong hop le hoac da het han. Tao ma ket noi m
 const routeTable = new Map<string, Route>(ROUTES.map((r) => [`${r.method} ${r.path}`, r]));
 
 async function serveStatic(res: ServerResponse, pathname: string): Promise<boolean> {
+  // Browsers ask for /favicon.ico whatever the page links: the app icon answers it.
+  if (pathname === '/favicon.ico') pathname = '/icon-192.png';
   let rel: string;
   try {
     rel = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
@@ -45,8 +47,7 @@ async function serveStatic(res: ServerResponse, pathname: string): Promise<boole
   }
   const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
   if (rel === 'sw.js') headers['Service-Worker-Allowed'] = '/';
-  res.writeHead(200, headers);
-  res.end(await readFile(file));
+  sendBody(res, 200, headers, await readFile(file));
   return true;
 }
 

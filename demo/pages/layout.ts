@@ -20,6 +20,7 @@ export function layout(ctx: PageContext, title: string, body: string, head = '')
 <meta name="theme-color" content="#22c55e">
 <title>${escapeHtml(title)} · Trivano</title>
 <link rel="manifest" href="/manifest.json">
+<link rel="icon" href="/icon-192.png" type="image/png">
 <link rel="apple-touch-icon" href="/apple-touch-icon.png">
 <link rel="stylesheet" href="/vendor/bootstrap.min.css?v=5.3.3">
 <link rel="stylesheet" href="/assets/app.css?v=${ASSET_VERSION}">

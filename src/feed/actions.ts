@@ -1,6 +1,6 @@
 // What the driver does with a card: accept (made to feel instant), skip, restore, send the group
 // reply again, and open the group's recent messages. One click handler on the feed root serves
-// every card's buttons, so cards built by a patch need no binding of their own.
+// every card's buttons and body taps, so cards built by a patch need no binding of their own.
 import { okExactly } from '../core/api';
 import { showProgress, showResult } from '../core/result';
 import { mobileFeedback } from '../shell/preferences';
@@ -15,6 +15,8 @@ const PROGRESS: Record<string, string> = {
 const DONE_CLASS: Record<string, string> = { accept: 'accepted', restore: 'restored', reply: 'reply-sent' };
 const RELOAD_MS: Record<string, number> = { accept: 2400, reply: 1400 };
 const BUTTONS = '[data-opportunity-action], [data-opportunity-messages]';
+// A tap on a card's body opens it in the drawer; its own controls and panels keep their taps.
+const NOT_BODY = 'button, a, input, pre, [data-opportunity-message-list]';
 
 /** Shows a card as accepted at once, before the server has answered. */
 export function markCardAcceptedInstant(card: Element | null): void {
@@ -89,8 +91,14 @@ async function showGroupMessages(button: HTMLElement): Promise<void> {
 /** Serves the buttons of every card in the root, now and after any patch; bound once per root. */
 export function bindOpportunityActions(feed: Feed): void {
   feed.root.addEventListener('click', (event) => {
-    const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>(BUTTONS);
-    if (!button || button.closest('[data-opportunity-feed]') !== feed.root) return;
+    const target = event.target as Element | null;
+    const button = target?.closest?.<HTMLButtonElement>(BUTTONS);
+    if (!button) {
+      const card = target?.closest?.<HTMLElement>('.opportunity-card[data-opportunity-id]');
+      if (card && !target!.closest(NOT_BODY) && card.closest('[data-opportunity-feed]') === feed.root) feed.openOpportunityDetail(card, 'view');
+      return;
+    }
+    if (button.closest('[data-opportunity-feed]') !== feed.root) return;
     const job = button.hasAttribute('data-opportunity-action') ? runAction(feed, button) : showGroupMessages(button);
     job.catch(() => undefined);
   });

@@ -8,6 +8,7 @@ const POLL_MS = 5000;
 const POLL_TRIES = 36;
 const LOGGED_IN_NEXT = 'Da dang nhap Zalo. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.';
 
+const QR_IMAGE = /^data:image\//;
 const json = (value: unknown): string => JSON.stringify(value, null, 2);
 
 const out = (c: GatewayCenter, value: string): void => c.put('data-zalo-connect-out', value);
@@ -24,6 +25,16 @@ export function renderQr(c: GatewayCenter, reply: Envelope): void {
   }
   const empty = c.el('data-zalo-qr-empty');
   if (empty) empty.hidden = Boolean(url);
+  // Zalo on the phone showing this page cannot scan its own screen: it opens a saved image instead.
+  // Only an image's data URL becomes a link target.
+  const image = QR_IMAGE.test(url);
+  const save = c.el('data-zalo-qr-save');
+  if (save) {
+    save.setAttribute('href', image ? url : '#');
+    save.hidden = !image;
+  }
+  const share = c.el('data-zalo-qr-share');
+  if (share) share.hidden = !image || !navigator.share;
   if (url) c.setZaloNextStep('QR da san sang. Mo Zalo tren dien thoai, quet QR nay, sau do bam Kiem tra dang nhap.');
 }
 
@@ -129,4 +140,10 @@ export function bindQrLogin(c: GatewayCenter): void {
   on('data-zalo-listener-stop', () => listener(c, false));
   on('data-gateway-reconnect', () => fireAndRefresh(c, '/api/gateway/reconnect'));
   on('data-gateway-logout', () => fireAndRefresh(c, '/api/gateway/logout'));
+  on('data-zalo-qr-share', async () => {
+    const url = c.el('data-zalo-qr')?.getAttribute('src') ?? '';
+    if (!QR_IMAGE.test(url)) return;
+    const blob = await (await fetch(url)).blob();
+    await navigator.share({ files: [new File([blob], 'zalo-qr.png', { type: blob.type })] });
+  });
 }

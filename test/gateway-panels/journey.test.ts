@@ -23,6 +23,8 @@ test('journey: a connect kit, the direct token test, and the test ride arrives i
   });
   await page.goto(`${demo.url}/gateway-center`);
   const out = page.locator('[data-gateway-center] [data-zalo-connect-out]');
+  // The connector kit is an operator's tool, in the collapsed "Nâng cao" section.
+  await page.click('summary:text-is("Nâng cao")');
 
   await page.click('[data-zalo-connect-kit]');
   await page.waitForFunction(() => document.querySelector('[data-zalo-connect-out]')?.textContent === 'Da tao cau hinh ket noi ky thuat.');

@@ -45,7 +45,6 @@ export function autoFragment(): string {
     <strong>Auto nhan cuoc</strong>
     <b data-gateway-auto-state class="${onClass(w.auto_accept)}">${onText(w.auto_accept)}</b>
     <label class="form-check form-switch m-0 small"><input class="form-check-input" type="checkbox" data-gateway-auto-quick${checked(w.auto_accept)}> Bat nhanh</label>
-    <button type="button" class="btn btn-success btn-sm ms-auto" data-trivano-one-tap-ready>Bat san sang</button>
   </div>
   <div class="card-body">
     <form data-gateway-auto-form class="row g-2">

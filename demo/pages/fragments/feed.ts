@@ -6,18 +6,19 @@ const FILTERS: Array<[string, string]> = [['pending', 'Đang chờ'], ['accepted
 const TEMPLATES = ['OK', 'Em nhận nhé', 'Xe 7 chỗ, đón tận nơi', 'Em đón đúng giờ ạ'];
 const TOGGLES: Array<[string, string]> = [
   ['sound', 'Âm thanh khi nhận cuốc'], ['vibration', 'Rung'], ['dark_mode', 'Giao diện tối'],
-  ['turbo_mode', 'Chế độ turbo'], ['battery_saver', 'Tiết kiệm pin'], ['auto_update', 'Tự cập nhật'],
+  ['turbo_mode', 'Chế độ turbo'], ['battery_saver', 'Tiết kiệm pin'], ['auto_update', 'Tự cập nhật'], ['new_ride_alert', 'Báo khi có cuốc mới'],
 ];
 
 function drawer(): string {
   const field = (label: string, marker: string): string => `<div><span class="text-muted">${escapeHtml(label)}:</span> <b data-detail-${marker}></b></div>`;
-  return `<aside data-opportunity-detail>
+  // On a phone the drawer is a bottom sheet over the list (app.css), closed by its button.
+  return `<aside class="detail-sheet" data-opportunity-detail aria-label="Chi tiết cuốc">
   <div data-opportunity-detail-empty class="text-muted small">Chọn "Nhận cuốc" hoặc một cuốc để xem chi tiết và trả lời ngay trong nhóm.</div>
   <div data-opportunity-detail-body hidden>
     <div class="d-flex align-items-center gap-2 mb-2">
       <span data-detail-group-avatar></span>
       <div class="flex-grow-1"><b data-detail-group></b><div class="small" data-detail-status></div></div>
-      <button type="button" class="ghost" data-detail-close>Đóng</button>
+      <button type="button" class="ghost detail-close" data-detail-close>Đóng</button>
     </div>
     <div class="d-flex align-items-center gap-2 mb-2"><span data-detail-sender-avatar></span><div><b data-detail-sender-name></b><div class="small text-muted" data-detail-sent-at></div></div></div>
     <div class="small mb-2">
@@ -26,7 +27,7 @@ function drawer(): string {
     <blockquote class="small border-start ps-2" data-detail-original></blockquote>
     <div data-detail-scroll><div data-detail-history></div></div>
     <div class="d-flex flex-wrap gap-1 my-2">${TEMPLATES.map((t) => `<button type="button" class="ghost" data-detail-template="${escapeHtml(t)}">${escapeHtml(t)}</button>`).join('')}</div>
-    <input class="form-control mb-2" data-detail-reply-input placeholder="Nội dung trả lời" value="OK">
+    <input class="form-control mb-2" data-detail-reply-input placeholder="Nội dung trả lời" aria-label="Nội dung trả lời" value="OK">
     <div class="d-flex flex-wrap gap-1">
       <button type="button" data-detail-send>Gửi trả lời</button>
       <button type="button" class="ghost" data-detail-copy>Sao chép</button>
@@ -59,7 +60,7 @@ export function feedFragment(): string {
 </section>
 <section class="card mb-3" data-mobile-settings>
   <div class="card-header"><strong>Cài đặt trên máy này</strong> <span class="small text-muted" data-mobile-runtime-state></span></div>
-  <div class="card-body d-flex flex-wrap gap-3">
+  <div class="card-body mobile-settings">
     ${TOGGLES.map(([field, label]) => `<label class="form-check form-switch"><input class="form-check-input" type="checkbox" data-mobile-setting="${field}"> ${escapeHtml(label)}</label>`).join('\n    ')}
   </div>
 </section>`;

@@ -1,6 +1,7 @@
 // The gateway center's connection panel as the server renders it: status lines, the Zalo overview,
-// the QR login, the listener buttons and the Zalo setting rows, with their first values.
-// Other gateway panels render their own fragments inside the same root.
+// reconnect, the connect output and the Zalo setting rows, with their first values. The QR login
+// and the listener buttons are the driver's steps (driver.ts); other gateway panels render their
+// own fragments inside the same root.
 export function gatewayTopbarFragment(): string {
   return `<div class="d-flex justify-content-end small mb-2">Zalo:&nbsp;<b data-topbar-zalo-state class="bad">offline</b></div>`;
 }
@@ -25,33 +26,14 @@ export function gatewayFragment(): string {
       <div class="col-md-4"><div class="border rounded p-2">Nghe tin<br><b data-zalo-overview-listener class="bad">Chua san sang</b></div></div>
       <div class="col-md-4"><div class="border rounded p-2">Viec can lam<br><b data-zalo-primary-action class="bad">Bam Tao QR dang nhap</b></div></div>
     </div>
-    <p class="alert alert-info py-2" data-zalo-next-step>Bam Tao QR dang nhap, roi quet bang Zalo tren dien thoai.</p>
-    <div class="row g-3">
-      <div class="col-md-4">
-        <img data-zalo-qr hidden alt="QR dang nhap Zalo">
-        <div data-zalo-qr-empty>Chua co QR. Bam Tao QR dang nhap.</div>
-        <a class="btn btn-sm btn-outline-success mt-2" href="/demo/scan" target="_blank" rel="noopener">Gia lap quet QR (demo)</a>
-      </div>
-      <div class="col-md-8">
-        <div class="d-flex flex-wrap gap-2 mb-2">
-          <button type="button" class="btn btn-primary btn-sm" data-zalo-qr-start>Tao QR dang nhap</button>
-          <button type="button" class="btn btn-outline-primary btn-sm" data-zalo-login-check>Kiem tra dang nhap</button>
-          <button type="button" class="btn btn-success btn-sm" data-zalo-listener-start>Bat nghe tin nhan</button>
-          <button type="button" class="btn btn-outline-secondary btn-sm" data-zalo-listener-stop>Tat nghe tin nhan</button>
-          <button type="button" class="btn btn-outline-secondary btn-sm" data-gateway-reconnect>Ket noi lai</button>
-          <button type="button" class="btn btn-outline-danger btn-sm" data-gateway-logout>Dang xuat Zalo</button>
-        </div>
-        <ul class="list-unstyled small mb-2">
-          <li>Ket noi QR: <span data-zalo-openzca-status>Chua bat ket noi QR</span></li>
-          <li>Nghe tin: <span data-zalo-listener-state>chua bat</span></li>
-          <li>Phien Zalo: <span data-zalo-session-mode>cho dang nhap</span></li>
-          <li>Cach dang nhap: <span data-zalo-login-mode>Quet QR tren trang nay de giu ket noi Zalo</span></li>
-          <li>Tin hieu: <span data-zalo-connector-age>chua co tin hieu</span></li>
-          <li>Tai khoan: <span data-zalo-connect-state>offline</span></li>
-        </ul>
-        <pre data-zalo-connect-out></pre>
-      </div>
-    </div>
+    <button type="button" class="btn btn-outline-secondary btn-sm mb-2" data-gateway-reconnect>Ket noi lai</button>
+    <ul class="list-unstyled small mb-2">
+      <li>Phien Zalo: <span data-zalo-session-mode>cho dang nhap</span></li>
+      <li>Cach dang nhap: <span data-zalo-login-mode>Quet QR tren trang nay de giu ket noi Zalo</span></li>
+      <li>Tin hieu: <span data-zalo-connector-age>chua co tin hieu</span></li>
+      <li>Tai khoan: <span data-zalo-connect-state>offline</span></li>
+    </ul>
+    <pre data-zalo-connect-out></pre>
   </div>
   <div class="card-footer small d-flex flex-wrap gap-3">
     <span data-trivano-setting-row="zalo">Zalo: <b data-trivano-setting-state="zalo" class="bad">Can dang nhap</b></span>

@@ -59,8 +59,8 @@ export function panelsFragment(): string {
     <div>Bridge: <b data-bridge-readiness>can kiem tra</b></div>
     <div>Diem nhan tin: <code data-bridge-endpoint>chua co diem nhan tin</code></div>
     <div>Header: <code data-bridge-auth>chua cau hinh</code> · Khoa luu o: <span data-bridge-secret>an trong .env</span></div>
-    <textarea class="form-control form-control-sm mt-1" rows="4" readonly data-bridge-payload></textarea>
-    <textarea class="form-control form-control-sm mt-1" rows="2" readonly data-bridge-curl></textarea>
+    <textarea class="form-control form-control-sm mt-1" rows="4" readonly data-bridge-payload aria-label="Noi dung mau gui toi diem nhan tin"></textarea>
+    <textarea class="form-control form-control-sm mt-1" rows="2" readonly data-bridge-curl aria-label="Lenh curl mau"></textarea>
   </div>
   <div class="d-flex flex-wrap gap-2 mb-2">
     <button type="button" class="btn btn-sm btn-primary" data-zalo-connect-kit>Tao ma ket noi</button>
