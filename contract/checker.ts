@@ -10,7 +10,7 @@ import { isObj, obj, type Obj } from '../src/core/reader.ts';
 
 export const CONTRACT_FILE = fileURLToPath(new URL('./openapi.yaml', import.meta.url));
 const ID = 'urn:trivano:contract';
-const ROOT_KEYS = ['openapi', 'info', 'servers', 'security', 'tags', 'paths', 'components', 'x-device-store', 'x-web-push'];
+const ROOT_KEYS = ['openapi', 'info', 'servers', 'security', 'tags', 'paths', 'components', 'x-admin-save', 'x-device-store', 'x-web-push'];
 
 export type Kind = 'http' | 'websocket' | 'event-stream';
 
@@ -28,6 +28,8 @@ export interface Operation {
   /** The screen the call is there for, while nothing in the bundle calls it yet. */
   planned?: string;
   query: Record<string, string>;
+  /** The documented path, when `path` is one of its values (`/api/system/{table}`). */
+  template?: string;
   /** Values of the path's `{name}` parameters. */
   pathParams: Record<string, string>;
   body?: unknown;
@@ -84,8 +86,15 @@ export function loadContract(file = CONTRACT_FILE): Contract {
       const kind: Kind = Object.keys(ws).length ? 'websocket' : Object.keys(stream).length ? 'event-stream' : 'http';
       const query: Record<string, string> = {};
       const pathParams: Record<string, string> = {};
+      // A path parameter listing its values (`enum`) is one call per value, each on its own path.
+      let paths = [path];
       for (const [i, p] of (Array.isArray(op.parameters) ? op.parameters : []).entries()) {
         const [param] = deref(doc, p, `${at}/parameters/${i}`);
+        const values = obj(param.schema).enum;
+        if (param.in === 'path' && Array.isArray(values)) {
+          paths = paths.flatMap((one) => values.map((v) => one.split(`{${String(param.name)}}`).join(encodeURIComponent(String(v)))));
+          continue;
+        }
         if (param.example === undefined) continue;
         if (param.in === 'query') query[String(param.name)] = String(param.example);
         if (param.in === 'path') pathParams[String(param.name)] = String(param.example);
@@ -93,36 +102,39 @@ export function loadContract(file = CONTRACT_FILE): Contract {
       const [requestBody] = deref(doc, op.requestBody, `${at}/requestBody`);
       const json = obj(obj(requestBody.content)['application/json']);
       const security = Array.isArray(op.security) ? op.security : [];
-      const operation: Operation = {
-        id: String(op.operationId ?? `${method} ${path}`),
-        method: method === 'get' ? 'GET' : 'POST',
-        path,
-        kind,
-        csrf: op['x-csrf'] === true,
-        safe: op['x-safe'] === true || (method === 'get' && op['x-safe'] !== false),
-        bearer: security.some((s) => 'connectorKey' in obj(s)),
-        query,
-        pathParams,
-        operation: op,
-      };
-      if (isObj(op['x-safe-when'])) operation.safeWith = op['x-safe-when'];
-      if (typeof op['x-planned'] === 'string') operation.planned = op['x-planned'];
-      if ('example' in json) operation.body = json.example;
-      if (kind === 'http') {
-        // The client reads the reply whatever the status: one reply for all (`default`), or the 200 one.
-        const key = 'default' in obj(op.responses) ? 'default' : '200';
-        const [response, responseAt] = deref(doc, obj(op.responses)[key], `${at}/responses/${key}`);
-        if (!isObj(obj(obj(response.content)['application/json']).schema)) throw new Error(`${operation.id}: no JSON reply schema`);
-        operation.reply = validator(`${responseAt}/content/application~1json/schema`);
-      } else if (kind === 'websocket') {
-        operation.message = validator(`${at}/x-websocket/messages`);
-      } else {
-        operation.events = {};
-        for (const [name, schema] of Object.entries(obj(stream.events))) {
-          operation.events[name] = saysSomething(schema) ? validator(`${at}/x-event-stream/events/${escapePointer(name)}`) : null;
+      for (const concrete of paths) {
+        const operation: Operation = {
+          id: String(op.operationId ?? `${method} ${path}`),
+          method: method === 'get' ? 'GET' : 'POST',
+          path: concrete,
+          ...(concrete === path ? {} : { template: path }),
+          kind,
+          csrf: op['x-csrf'] === true,
+          safe: op['x-safe'] === true || (method === 'get' && op['x-safe'] !== false),
+          bearer: security.some((s) => 'connectorKey' in obj(s)),
+          query,
+          pathParams,
+          operation: op,
+        };
+        if (isObj(op['x-safe-when'])) operation.safeWith = op['x-safe-when'];
+        if (typeof op['x-planned'] === 'string') operation.planned = op['x-planned'];
+        if ('example' in json) operation.body = json.example;
+        if (kind === 'http') {
+          // The client reads the reply whatever the status: one reply for all (`default`), or the 200 one.
+          const key = 'default' in obj(op.responses) ? 'default' : '200';
+          const [response, responseAt] = deref(doc, obj(op.responses)[key], `${at}/responses/${key}`);
+          if (!isObj(obj(obj(response.content)['application/json']).schema)) throw new Error(`${operation.id}: no JSON reply schema`);
+          operation.reply = validator(`${responseAt}/content/application~1json/schema`);
+        } else if (kind === 'websocket') {
+          operation.message = validator(`${at}/x-websocket/messages`);
+        } else {
+          operation.events = {};
+          for (const [name, schema] of Object.entries(obj(stream.events))) {
+            operation.events[name] = saysSomething(schema) ? validator(`${at}/x-event-stream/events/${escapePointer(name)}`) : null;
+          }
         }
+        operations.push(operation);
       }
-      operations.push(operation);
     }
   }
   return { doc, operations, validator };

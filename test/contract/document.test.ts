@@ -43,7 +43,8 @@ test('the probes the checker sends are valid requests by the document, in both v
   }
   for (const op of contract.operations.filter((o) => o.kind === 'http')) {
     const required = (op.operation.parameters as unknown[] | undefined ?? []).map(obj).filter((p) => p.required && (p.in === 'query' || p.in === 'path'));
-    for (const p of required) assert.ok(String(p.name) in (p.in === 'path' ? op.pathParams : op.query), `${op.id}: an example for ${String(p.name)}`);
+    // A path parameter listing its values is walked value by value (the operation's path is one of them).
+    for (const p of required) assert.ok(String(p.name) in (p.in === 'path' ? op.pathParams : op.query) || (p.in === 'path' && op.template !== undefined), `${op.id}: an example for ${String(p.name)}`);
   }
 });
 
@@ -60,6 +61,6 @@ test('the device store keys and the preferences\' flags are the ones the code us
     ts.forEachChild(node, visit);
   };
   visit(source);
-  assert.equal(flags.length, 6);
+  assert.equal(flags.length, 7);
   assert.deepEqual(Object.keys(obj(obj(schemas.MobileSettings).properties)), flags);
 });

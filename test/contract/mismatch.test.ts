@@ -10,16 +10,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startDemoServer } from '../../demo/server.ts';
 import { ROUTES } from '../../demo/api/index.ts';
 import { sendHtml, type Json } from '../../demo/http.ts';
-import type { RouteContext } from '../../demo/router.ts';
+import type { RouteContext, SessionRoute } from '../../demo/router.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { bus } from '../../demo/sim/world.ts';
 import { scan, startListener, startLogin } from '../../demo/sim/zalo.ts';
 import { checkServer, formatTable, loadContract } from '../../contract/checker.ts';
 import { ROOT } from './source.ts';
 
-function route(method: string, path: string) {
+/** A route of the pages' calls (the session's, not the connector's). */
+function route(method: string, path: string): SessionRoute {
   const found = ROUTES.find((r) => r.method === method && r.path === path);
-  assert.ok(found, `${method} ${path}`);
+  assert.ok(found && found.auth !== 'bearer', `${method} ${path}`);
   return found;
 }
 /** Changes a route's reply before it is sent. */
@@ -37,13 +38,15 @@ tamper('GET', '/api/gateway/status', (reply) => { (reply.status as Json).openzca
 tamper('GET', '/api/push/config', (reply) => { delete reply.public_key; });
 tamper('POST', '/api/opportunities/sync', (reply) => { ((reply.items as Json[])[0]!.parsed as Json).price_vnd = '350k'; });
 tamper('POST', '/api/opportunities/action', (reply) => { reply.needs_reply_retry = 1; });
+tamper('POST', '/api/drivers/readiness/fix', (reply) => { reply.ready = 'yes'; });
+tamper('GET', '/api/system/database-integrity', (reply) => { ((reply.checks as Json[])[0]!).ok = 1; });
 // A refusal that echoes the page's token: the checker must not print it.
 tamper('POST', '/api/watch/group-toggle', (reply, ctx) => Object.assign(reply, { ok: false, error: `token ${String(ctx.req.headers['x-csrf-token'])} refused` }));
 Object.assign(route('GET', '/api/gateway/logs'), { raw: true, handler: ({ res }: RouteContext) => sendHtml(res, '<h1>Loi</h1>', 500) });
 
 const demo = await startDemoServer({ port: 0, postEveryMs: 0 });
-// The console's stream, which the demo does not serve yet, put in front of it with a card whose
-// price is not a number in the second snapshot.
+// The console's stream replaced in front of the demo's: a card whose price is not a number in the
+// second snapshot.
 const [serve] = demo.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
 demo.server.removeAllListeners('request');
 demo.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -61,8 +64,8 @@ after(async () => {
 });
 let id = '';
 before(async () => {
-  await startLogin(demo.url);
-  scan();
+  await startLogin(demo.url, 'contract-mismatch');
+  scan({ session: 'contract-mismatch' });
   startListener();
   id = String(ingestGroupMessage('g-hn-th', 'HN đi TH 19h còn 2 ghế 350k').opportunity!.id);
 });
@@ -73,6 +76,8 @@ const EXPECTED: Record<string, string> = {
   'POST /api/opportunities/sync': 'items[0].parsed.price_vnd: expected whole dong, got text',
   'POST /api/opportunities/action': 'needs_reply_retry: expected true or false, got a whole number',
   'GET /api/gateway/logs': 'reply is not JSON (text/html)',
+  'POST /api/drivers/readiness/fix': 'ready: expected true or false, got text',
+  'GET /api/system/database-integrity': 'checks[0].ok: expected true or false, got a whole number',
   'SSE /api/auto-accept/stream': 'event 3 (ultra.dispatch): cards[0].price_vnd: expected whole dong, got text',
   'WS /gateway/ws': 'message 1 (42): event: expected text, got a whole number',
 };

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { loadContract } from '../../contract/checker.ts';
+import { obj } from '../../src/core/reader.ts';
 import { pathProblems, ROOT, scanSource, sourceFiles } from './source.ts';
 
 const contract = loadContract();
@@ -44,14 +45,35 @@ test('a call missing from the contract, or sent otherwise than documented, is na
     ['a planned call now sent', "new EventSource('/api/auto-accept/stream');", [
       /^fixture\.ts:1 .*\/api\/auto-accept\/stream is still marked x-planned \(auto-accept console\) .* Remove the x-planned line/,
     ]],
+    ['query keys made at run time are not checked, written ones are', 'apiGet(`/api/search?${params}`); apiGet(`/api/search?origin=${o}&seats=${n}`);', [
+      /^fixture\.ts:1 sends GET \/api\/search\?origin&seats .*: the query key seats is not a parameter of \/api\/search/,
+    ]],
   ];
+  // The console's stream marked planned again and its call not yet in the bundle, as before the console was built.
+  const planned = structuredClone(contract.doc);
+  obj(obj(obj(planned.paths)['/api/auto-accept/stream']).get)['x-planned'] = 'auto-accept console';
+  const beforeConsole = sites.filter((s) => s.path !== '/api/auto-accept/stream');
   for (const [name, code, expected] of cases) {
-    const problems = pathProblems([...sites, ...scanSource('fixture.ts', code)], contract);
+    const [base, doc] = name.startsWith('a planned') ? [beforeConsole, planned] : [sites, contract.doc];
+    const problems = pathProblems([...base, ...scanSource('fixture.ts', code)], { ...contract, doc });
     assert.equal(problems.length, expected.length, `${name}:\n${problems.join('\n')}`);
     expected.forEach((pattern, i) => assert.match(problems[i]!, pattern, name));
   }
   const withoutLogs = sites.filter((s) => s.path !== '/api/gateway/logs');
+  // A template's path parameter: one site covers the documented values.
+  assert.deepEqual(pathProblems(scanSource('fixture.ts', 'apiGet(`/api/system/${table}`);'), contract).filter((p) => p.startsWith('fixture.ts')), []);
   assert.deepEqual(pathProblems(withoutLogs, contract), [
     'contract/openapi.yaml documents /api/gateway/logs, but nothing in src/ sends a request there. Remove it, or mark it x-planned: <screen> while its screen is being built.',
   ]);
+});
+
+test('the generic administration save posts to its form\'s own path: the document says so beside its paths, the scan sees no text of it', () => {
+  const admin = sites.filter((site) => site.at.startsWith('src/operations/admin.ts:'));
+  const source = readFileSync(`${ROOT}src/operations/admin.ts`, 'utf8');
+  // The save takes its path from the data-admin-save attribute, so no request path of the file is its.
+  assert.match(source, /getAttribute\('data-admin-save'\)/);
+  assert.ok(admin.length >= 10 && admin.every((site) => site.path in obj(contract.doc.paths) || site.path === '/api/system/{}'), admin.map((s) => s.path).join(' '));
+  const note = obj(contract.doc['x-admin-save']);
+  assert.match(String(note.description), /data-admin-save/);
+  assert.equal(note['x-csrf'], true);
 });

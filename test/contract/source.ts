@@ -102,7 +102,8 @@ export function scanSource(file: string, text: string): CallSite[] {
       const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
       for (const full of pathsOf(node)) {
         const [path = '', search = ''] = full.split('?');
-        const query = search ? search.split('&').map((kv) => kv.split('=')[0]!).filter(Boolean) : [];
+        // A key made at run time (`?${params}`) is not known here: only written keys are checked.
+        const query = search ? search.split('&').map((kv) => kv.split('=')[0]!).filter((k) => k && !k.includes('{}')) : [];
         sites.push({ at: `${file}:${line}`, literal: node.getText(source), path, query, method, csrf });
       }
       if (!ts.isTemplateExpression(node)) return;
