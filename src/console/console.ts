@@ -2,7 +2,7 @@
 // pops newly auto-accepted rides with a tone, edits the realtime rules and shows a card's timeline.
 import { errorText, type Envelope } from '../core/api';
 import { applyState } from '../core/board';
-import { escapeHtml as esc } from '../core/escape';
+import { escapeField as t, escapeHtml as esc } from '../core/escape';
 import { formBody } from '../core/form';
 import { patchKeyed } from '../core/keyed';
 import { onClickWithin, renderWhole } from '../core/list';
@@ -24,7 +24,6 @@ const FINGERPRINT = ['status', 'auto_result', 'rule_id', 'processing_ms', 'creat
 /** The fields whose change rebuilds a card, as one JSON text (missing ones as null). */
 export const hashCard = (card: Obj): string => JSON.stringify(FINGERPRINT.map((k) => card[k] ?? null));
 
-const t = (value: unknown): string => esc(str(value));
 const lines = (value: unknown): string => t(value).replace(/\r?\n/g, '<br>');
 const route = (c: Obj): string => `<div class="ultra-route"><b>${t(c.origin)}</b><i></i><b>${t(c.destination)}</b></div>`;
 

@@ -8,6 +8,7 @@ import { toast } from '../core/toast';
 import { hapticImpact, isNativeApp, nativePlatform } from '../platform/native';
 import { playTone, playTones, type ToneStep } from '../platform/tone';
 import { vibrate } from '../platform/vibration';
+import { attrOf } from '../core/scope';
 
 export type MobileSettings = Record<string, unknown> & {
   sound: unknown; vibration: unknown; dark_mode: unknown; turbo_mode: unknown; battery_saver: unknown; auto_update: unknown; new_ride_alert: unknown;
@@ -32,7 +33,7 @@ export function applyMobileSettings(settings: MobileSettings = readMobileSetting
   document.body?.classList.toggle('trivano-battery-saver', Boolean(settings.battery_saver));
   document.documentElement.classList.toggle('trivano-native', isNativeApp());
   document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
-    const field = toggle.getAttribute('data-mobile-setting') ?? '';
+    const field = attrOf(toggle, 'data-mobile-setting');
     if (field) toggle.checked = Boolean(settings[field]);
   });
   return settings;
@@ -78,7 +79,7 @@ export function initMobileRuntime(): void {
   const runtime = `${native ? 'App native' : 'PWA/Web'} - ${platform} - phiên bản ${TRIVANO_MOBILE_VERSION}`;
   document.querySelectorAll('[data-mobile-runtime-state]').forEach((line) => { line.textContent = runtime; });
   document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
-    const field = toggle.getAttribute('data-mobile-setting') ?? '';
+    const field = attrOf(toggle, 'data-mobile-setting');
     if (!field) return;
     toggle.checked = Boolean(settings[field]);
     toggle.addEventListener('change', () => {
