@@ -1,6 +1,6 @@
 // The keyword filter: save it, load the sample, test one message against the filter and the AI
 // parser, and run the sample suite with a verdict on whether the setup is ready.
-import { errorText, okExactly, request, type Envelope } from '../core/api';
+import { apiPost, errorText, okExactly, type Envelope } from '../core/api';
 import { formBody } from '../core/form';
 import { groupVi, wholePercent } from '../core/money';
 import { pageValues } from '../core/page';
@@ -59,11 +59,7 @@ export function formatGatewayFilterResult(reply: Envelope | null | undefined): s
 
 /** Sends the suite and reads its items; fails with the server's message or a fixed one. */
 export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Promise<SampleResult[]> {
-  const reply = await request('/api/watch/sample-suite', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
-    body: JSON.stringify({ samples: samples.map((s) => s.text) }),
-  });
+  const reply = await apiPost('/api/watch/sample-suite', { samples: samples.map((s) => s.text) }, { csrf });
   if (!okExactly(reply)) throw new Error(errorText(reply, 'Khong test duoc mau tin'));
   return list(reply.items).map((item) => {
     const it = obj(item);

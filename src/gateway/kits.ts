@@ -1,7 +1,7 @@
 // Connector kits: what an external connector needs (the bridge kit, a fresh connect kit with its
 // token) and the means to test it from the screen, up to calling the connector endpoints exactly
 // as a connector would.
-import { okTruthy, request, type Envelope } from '../core/api';
+import { apiPost, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
 import { jsonText, showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from './types';
@@ -66,11 +66,8 @@ export async function ensureConnectorToken(c: GatewayCenter): Promise<string> {
 }
 
 /** One call to a connector endpoint as the connector makes it: the bearer key, no page token. */
-const connectorCall = (path: string, token: string, body: unknown): Promise<Envelope> => request(path, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-  body: JSON.stringify(body),
-});
+const connectorCall = (path: string, token: string, body: unknown): Promise<Envelope> =>
+  apiPost(path, body, { csrf: false, headers: { Authorization: `Bearer ${token}` } });
 
 async function tokenTest(c: GatewayCenter): Promise<void> {
   const out = c.el('data-zalo-connect-out');
