@@ -1,13 +1,14 @@
 // The keyword filter: save it, load the sample, test one message against the filter and the AI
 // parser, and run the sample suite with a verdict on whether the setup is ready.
-import { errorText, okExactly, request, type Envelope } from '../core/api';
+import { apiPost, errorText, okExactly, type Envelope } from '../core/api';
 import { formBody } from '../core/form';
 import { groupVi, wholePercent } from '../core/money';
 import { pageValues } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
-import { showProgress, showResult } from '../core/result';
+import { jsonText, showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from '../gateway/types';
 import { press, refreshStaticSettingStates } from './settings';
+import { attrOf } from '../core/scope';
 
 export const SAMPLE_FILTER = [
   'tpbn|bn|bac ninh|hn|ha noi|noi bai|san bay',
@@ -33,10 +34,9 @@ export interface SampleResult {
 }
 
 const end = (value: unknown): string => str(value) || '-';
-const json = (reply: unknown): string => JSON.stringify(reply ?? null, null, 2);
 
 export function formatGatewayFilterResult(reply: Envelope | null | undefined): string {
-  if (!reply || !okExactly(reply)) return json(reply);
+  if (!reply || !okExactly(reply)) return jsonText(reply ?? null);
   const filter = obj(reply.filter);
   const parsed = obj(reply.parsed);
   const lines = [
@@ -59,11 +59,7 @@ export function formatGatewayFilterResult(reply: Envelope | null | undefined): s
 
 /** Sends the suite and reads its items; fails with the server's message or a fixed one. */
 export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Promise<SampleResult[]> {
-  const reply = await request('/api/watch/sample-suite', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
-    body: JSON.stringify({ samples: samples.map((s) => s.text) }),
-  });
+  const reply = await apiPost('/api/watch/sample-suite', { samples: samples.map((s) => s.text) }, { csrf });
   if (!okExactly(reply)) throw new Error(errorText(reply, 'Khong test duoc mau tin'));
   return list(reply.items).map((item) => {
     const it = obj(item);
@@ -140,12 +136,12 @@ export function bindFilterTest(c: GatewayCenter): void {
   });
 
   for (const button of c.findAll('data-gateway-filter-sample')) {
-    press(button, () => putText(button.getAttribute('data-gateway-filter-sample') ?? ''));
+    press(button, () => putText(attrOf(button, 'data-gateway-filter-sample')));
   }
 
   for (const button of c.findAll('data-trivano-test-sample')) {
     press(button, () => {
-      putText(button.getAttribute('data-trivano-test-sample') ?? '');
+      putText(attrOf(button, 'data-trivano-test-sample'));
       say(`Dang test: ${button.getAttribute('data-trivano-test-kind') || 'Mau test'}`);
       if (isForm(testForm)) testForm.requestSubmit();
     });
@@ -166,7 +162,7 @@ export function bindFilterTest(c: GatewayCenter): void {
   const allState = c.el('data-trivano-test-all-state');
   if (testAll) press(testAll, () => {
     const samples: Sample[] = c.findAll('data-trivano-test-sample')
-      .map((b) => ({ text: b.getAttribute('data-trivano-test-sample') ?? '', kind: b.getAttribute('data-trivano-test-kind') ?? '' }))
+      .map((b) => ({ text: attrOf(b, 'data-trivano-test-sample'), kind: attrOf(b, 'data-trivano-test-kind') }))
       .filter((s) => s.text);
     testAll.disabled = true;
     showProgress(allState, 'Dang test 8 mau...');

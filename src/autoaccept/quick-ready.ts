@@ -8,15 +8,16 @@ import { toast } from '../core/toast';
 import type { GatewayCenter } from '../gateway/types';
 import { formatGatewayAutoAcceptResult } from './run';
 import {
-  autoForm, box, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, press, refreshStaticSettingStates, setAutoAcceptState,
+  autoForm, box, BOXES, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, press, refreshStaticSettingStates, setAutoAcceptState,
 } from './settings';
+import { attrOf } from '../core/scope';
 
 const LABEL = 'data-trivano-ready-label';
 const WORKING = 'Dang bat...';
 
 export function primeQuickReadyForm(c: GatewayCenter): void {
   if (!autoForm(c)) return;
-  for (const name of ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled']) {
+  for (const name of BOXES) {
     const el = box(c, name);
     if (el && !el.disabled) el.checked = true;
   }
@@ -25,7 +26,7 @@ export function primeQuickReadyForm(c: GatewayCenter): void {
     if (el) el.value = value;
   }
   const rules = field(c, 'driver_auto_accept_rules_text');
-  const defaults = c.el('data-driver-rules-default')?.getAttribute('data-driver-rules-default') ?? '';
+  const defaults = attrOf(c.el('data-driver-rules-default'), 'data-driver-rules-default');
   if (rules && !str(rules.value).trim() && defaults) rules.value = defaults;
   refreshStaticSettingStates(c);
 }

@@ -9,10 +9,11 @@ import { flag, num, obj, str, type Obj } from '../core/reader';
 import { showResult } from '../core/result';
 import { toast } from '../core/toast';
 import type { GatewayCenter } from '../gateway/types';
+import { attrOf } from '../core/scope';
 
 type Field = HTMLInputElement & HTMLTextAreaElement;
 
-const BOXES = ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled'];
+export const BOXES = ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled'];
 const TEXTS = ['auto_accept_limit', 'accept_reply_text', 'auto_accept_reply_text', 'driver_auto_accept_rules_text', 'driver_auto_accept_rule'];
 const CONFIDENCE = 'auto_accept_min_confidence';
 const SAVING = 'Dang luu...';
@@ -139,7 +140,7 @@ function bindRuleButtons(c: GatewayCenter): void {
     press(button, () => {
       const el = rules();
       if (!el) return;
-      const sample = button.getAttribute('data-driver-rule-sample') ?? '';
+      const sample = attrOf(button, 'data-driver-rule-sample');
       const current = str(el.value).trim();
       el.value = current ? `${current}\n${sample}` : sample;
     });
@@ -147,7 +148,7 @@ function bindRuleButtons(c: GatewayCenter): void {
   for (const button of c.findAll('data-driver-rules-default')) {
     press(button, () => {
       const el = rules();
-      if (el) el.value = button.getAttribute('data-driver-rules-default') ?? '';
+      if (el) el.value = attrOf(button, 'data-driver-rules-default');
     });
   }
 }
@@ -191,7 +192,7 @@ export function bindSettings(c: GatewayCenter): void {
     toggle.addEventListener('change', () => {
       const enabled = toggle.checked;
       const state = c.el('data-gateway-filter-state');
-      c.post('/api/watch/group-toggle', { conversation_id: toggle.getAttribute('data-conversation-id') ?? '', enabled })
+      c.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, 'data-conversation-id'), enabled })
         .then((reply) => {
           if (!okExactly(reply)) {
             toggle.checked = !enabled;

@@ -1,8 +1,8 @@
 // The auto-accept console: renders each snapshot the server sends (metrics, cards, rules, log),
 // pops newly auto-accepted rides with a tone, edits the realtime rules and shows a card's timeline.
-import { errorText, type Envelope } from '../core/api';
+import { errorText } from '../core/api';
 import { applyState } from '../core/board';
-import { escapeHtml as esc } from '../core/escape';
+import { escapeField as t, escapeHtml as esc } from '../core/escape';
 import { formBody } from '../core/form';
 import { patchKeyed } from '../core/keyed';
 import { onClickWithin, renderWhole } from '../core/list';
@@ -10,6 +10,7 @@ import { readCsrfToken } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { keepRelativeTimes } from '../core/relative';
 import { createScope } from '../core/scope';
+import { showResult } from '../core/result';
 import { readStored, writeStored } from '../core/store';
 import { openStream } from '../core/stream';
 import { playTone } from '../platform/tone';
@@ -24,7 +25,6 @@ const FINGERPRINT = ['status', 'auto_result', 'rule_id', 'processing_ms', 'creat
 /** The fields whose change rebuilds a card, as one JSON text (missing ones as null). */
 export const hashCard = (card: Obj): string => JSON.stringify(FINGERPRINT.map((k) => card[k] ?? null));
 
-const t = (value: unknown): string => esc(str(value));
 const lines = (value: unknown): string => t(value).replace(/\r?\n/g, '<br>');
 const route = (c: Obj): string => `<div class="ultra-route"><b>${t(c.origin)}</b><i></i><b>${t(c.destination)}</b></div>`;
 
@@ -66,10 +66,9 @@ export function ultraConsole(root: HTMLElement): void {
     const live = s.el('data-ultra-live');
     if (live) applyState(live, text, warn ? 'warn' : '', ['warn']);
   };
-  const postJson = (path: string, payload: unknown = {}): Promise<Envelope> => s.post(path, payload);
   /** Runs an action; a reply's snapshot is rendered, a failed request changes nothing. */
   const act = (path: string, payload: unknown): void => {
-    postJson(path, payload).then((reply) => { if (reply.snapshot) renderSnapshot(reply.snapshot); }, () => undefined);
+    s.post(path, payload).then((reply) => { if (reply.snapshot) renderSnapshot(reply.snapshot); }, () => undefined);
   };
 
   function renderMetrics(summary: Obj): void {
@@ -81,10 +80,6 @@ export function ultraConsole(root: HTMLElement): void {
   }
 
   const updateRelativeTimes = keepRelativeTimes(root, { target: '[data-ultra-relative]', holder: `[${CARD}][data-created-at]`, format: relative }, 15000);
-
-  function playNotice(): void {
-    playTone(880, 0.04, 160);
-  }
 
   function maybePopup(card: Obj): void {
     const id = Number(card.id);
@@ -99,7 +94,7 @@ export function ultraConsole(root: HTMLElement): void {
     body.innerHTML = `<b>Da tu dong nhan cuoc</b><small>${t(card.group_title)} / ${t(card.sender_name)} / ${relative(card.created_at)}</small>` +
       `<p>${lines(card.source_text)}</p>${route(card)}<strong>${money(card.price_vnd)} / ${num(card.seats)} ghe / Rule: ${t(card.rule_name || card.rule_id)}</strong>`;
     show(popup, true);
-    playNotice();
+    playTone(880, 0.04, 160);
     vibrate([90, 40, 90]);
   }
 
@@ -177,9 +172,8 @@ export function ultraConsole(root: HTMLElement): void {
     const payload: Obj = formBody(form);
     // The two boxes travel as 1 and 0, ticked or not.
     for (const name of BOXES) payload[name] = Number(field(name)?.checked ?? false);
-    postJson('/api/auto-accept/rules', payload).then((reply) => {
-      const panel = form.querySelector('pre');
-      if (panel) panel.textContent = reply.ok === true ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule');
+    s.post('/api/auto-accept/rules', payload).then((reply) => {
+      showResult(form.querySelector('pre'), reply.ok === true ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule'));
       if (reply.snapshot) renderSnapshot(reply.snapshot);
       if (reply.ok !== true) return;
       form.reset();

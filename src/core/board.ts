@@ -1,7 +1,7 @@
 // The readiness board: indicators written by the Parts that know each piece of state, and the
 // score, headline, sentence and next action recomputed from their classes.
 
-import { setText } from './scope';
+import { attrOf, setText } from './scope';
 
 /** The state of an indicator: at most one of these classes, none for a neutral one. */
 export type StateClass = '' | 'ok' | 'warn' | 'bad';
@@ -146,7 +146,7 @@ export function bindNextActions(): void {
   document.querySelectorAll<HTMLElement>('[data-trivano-next-action]').forEach((button) => {
     if (boundNextActions.has(button)) return;
     boundNextActions.add(button);
-    button.addEventListener('click', () => runNextAction(button.getAttribute('data-next-action') ?? ''));
+    button.addEventListener('click', () => runNextAction(attrOf(button, 'data-next-action')));
   });
 }
 

@@ -15,3 +15,6 @@ export function escapeHtml(value: unknown): string {
   // Most texts hold none of the five characters: skip the replacement pass (feed hot path).
   return SPECIAL.test(text) ? text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch) : text;
 }
+
+/** A reply's field as markup text: missing, null and objects (unlike in `escapeHtml`) are empty. */
+export const escapeField = (value: unknown): string => escapeHtml(typeof value === 'object' ? '' : value);

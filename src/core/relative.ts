@@ -1,6 +1,6 @@
 // Relative times kept current: elements showing how long ago a moment was, rewritten from the
 // moment stored on their enclosing holder on a fixed interval.
-import { setText } from './scope';
+import { attrOf, setText } from './scope';
 
 export interface RelativeTimes {
   /** Every element of this selector shows the time since its holder's moment. */
@@ -14,7 +14,7 @@ export interface RelativeTimes {
 export function refreshRelativeTimes(root: ParentNode, { target, holder, format }: RelativeTimes): void {
   root.querySelectorAll(target).forEach((el) => {
     const from = el.closest(holder);
-    if (from) setText(el, format(from.getAttribute('data-created-at') ?? ''));
+    if (from) setText(el, format(attrOf(from, 'data-created-at')));
   });
 }
 

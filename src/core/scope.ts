@@ -8,6 +8,16 @@ export function setText(el: Element | null | undefined, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
+/** An attribute's value, empty text when the element or the attribute is missing. */
+export const attrOf = (el: Element | null | undefined, name: string): string => el?.getAttribute(name) ?? '';
+
+/** Shows or hides an element both ways a page may hide it: the property and the `d-none` class. */
+export function setShown(el: HTMLElement | null | undefined, shown: boolean): void {
+  if (!el) return;
+  el.hidden = !shown;
+  el.classList.toggle('d-none', !shown);
+}
+
 export interface Scope {
   root: HTMLElement;
   /** The first element inside the root carrying the marker (attribute name without brackets). */

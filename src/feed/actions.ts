@@ -8,6 +8,7 @@ import { formatOpportunityActionResult } from './action-result';
 import { forgetCard } from './patch';
 import { fetchGroupMessages, muted, renderLastMessages } from './messages';
 import type { Feed } from './types';
+import { attrOf, setShown } from '../core/scope';
 
 const PROGRESS: Record<string, string> = {
   accept: 'Đang nhận cuốc...', restore: 'Đang khôi phục tin...', reply: 'Đang gửi lại trả lời...',
@@ -39,8 +40,8 @@ async function runAction(feed: Feed, button: HTMLButtonElement): Promise<void> {
   const card = button.closest<HTMLElement>('[data-opportunity-id]');
   if (!card) return;
   const panel = card.querySelector('pre');
-  const id = card.getAttribute('data-opportunity-id') ?? '';
-  const action = button.getAttribute('data-opportunity-action') ?? '';
+  const id = attrOf(card, 'data-opportunity-id');
+  const action = attrOf(button, 'data-opportunity-action');
   if (action === 'accept') {
     feed.openOpportunityDetail(card, 'processing');
     markCardAcceptedInstant(card);
@@ -80,10 +81,9 @@ async function runAction(feed: Feed, button: HTMLButtonElement): Promise<void> {
 
 async function showGroupMessages(button: HTMLElement): Promise<void> {
   const box = button.closest('[data-opportunity-id]')?.querySelector<HTMLElement>('[data-opportunity-message-list]');
-  const conversationId = button.getAttribute('data-conversation-id') ?? '';
+  const conversationId = attrOf(button, 'data-conversation-id');
   if (!box || !conversationId) return;
-  box.hidden = false;
-  box.classList.remove('d-none');
+  setShown(box, true);
   box.innerHTML = muted('Đang tải tin nhắn nhóm...');
   box.innerHTML = renderLastMessages(await fetchGroupMessages(conversationId), 8, 'Chưa có tin nhắn trong nhóm này.');
 }

@@ -30,7 +30,8 @@ export const cardRelativeTime = (record: unknown, now: Date): string => {
   return relativeTimeVi(str(r.created_at) || str(r.sent_at), now);
 };
 
-const attr = (name: string, value: unknown): string => ` ${name}="${e(value)}"`;
+/** The `data-` attributes of the pairs, each value escaped. */
+const dataAttrs = (pairs: Array<[string, unknown]>): string => pairs.map(([name, value]) => ` data-${name}="${e(value)}"`).join('');
 
 /** The card markup of an opportunity record, trimmed. `now` is the moment relative times count from
  * (anything but a date means now, so the function can be handed to Array.map as it is). */
@@ -77,11 +78,17 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
   else buttons = '<button type="button" data-opportunity-action="accept">Nhận cuốc</button><button type="button" class="ghost" data-opportunity-action="skip">Bỏ qua</button>';
 
   const thread = accepted
-    ? `<div class="opportunity-thread"><button type="button" class="ghost" data-opportunity-messages${attr('data-conversation-id', conversationId)}>Tin nhắn nhóm</button><div class="opportunity-thread-list" data-opportunity-message-list hidden></div></div>`
+    ? `<div class="opportunity-thread"><button type="button" class="ghost" data-opportunity-messages${dataAttrs([['conversation-id', conversationId]])}>Tin nhắn nhóm</button><div class="opportunity-thread-list" data-opportunity-message-list hidden></div></div>`
     : '';
 
   const classes = `opportunity-card ${e(status)}${auto ? ' auto-accepted' : ''}${failed ? ' reply-error' : ''}${high ? ' high-price' : ''}`;
-  return `<article class="${classes}"${attr('data-opportunity-id', num(r.id))}${attr('data-created-at', createdAt || sentAt)}${attr('data-conversation-id', conversationId)}${attr('data-group-title', group)}${attr('data-sender-name', sender)}${attr('data-source-text', source || normalized)}${attr('data-normalized-text', normalized || source)}${attr('data-origin', origin)}${attr('data-destination', destination)}${attr('data-price-vnd', price)}${attr('data-seats', seats)}${attr('data-departure', clock)}${attr('data-confidence', str(r.confidence) || '0')}${attr('data-status', status)}${attr('data-sent-at', sentAt || createdAt)}>` +
+  const data = dataAttrs([
+    ['opportunity-id', num(r.id)], ['created-at', createdAt || sentAt], ['conversation-id', conversationId], ['group-title', group],
+    ['sender-name', sender], ['source-text', source || normalized], ['normalized-text', normalized || source], ['origin', origin],
+    ['destination', destination], ['price-vnd', price], ['seats', seats], ['departure', clock], ['confidence', str(r.confidence) || '0'],
+    ['status', status], ['sent-at', sentAt || createdAt],
+  ]);
+  return `<article class="${classes}"${data}>` +
     `<div class="avatar">${e(firstUpper(sender))}</div><div class="opportunity-main">` +
     `<b class="opportunity-headline">⏰ ${e(clock)} • ${seats > 0 ? `${e(seats)} ghế` : 'cuốc mới'}${price > 0 ? ` • ${formatShortPrice(price)}` : ''}</b>` +
     `<div class="opportunity-badges">${badges}</div>` +

@@ -1,7 +1,8 @@
 // The detail drawer: the chosen card beside the list, the group's conversation refreshed every
 // 1800 ms while the card stays active, and a reply box answering the very message of the ride.
+import { setShown as show } from '../core/scope';
 import { relativeTimeVi } from '../core/time';
-import { cardData } from './card';
+import { cardData, firstUpper } from './card';
 import { formatOpportunityActionResult } from './action-result';
 import { fetchGroupMessages, muted, renderLastMessages } from './messages';
 import type { Feed } from './types';
@@ -10,17 +11,9 @@ const MESSAGES_MS = 1800;
 const LOADING = 'Đang tải tin nhắn nhóm...';
 
 /** First character of the trimmed value (else of the fallback), upper-cased. */
-export function initials(value: unknown, fallback = 'Z'): string {
-  const text = (value === undefined || value === null ? '' : String(value)).trim() || fallback;
-  const code = text.codePointAt(0);
-  return code === undefined ? '' : String.fromCodePoint(code).toUpperCase();
-}
+export const initials = (value: unknown, fallback = 'Z'): string =>
+  firstUpper((value === undefined || value === null ? '' : String(value)).trim() || fallback);
 
-const show = (el: HTMLElement | null, shown: boolean): void => {
-  if (!el) return;
-  el.hidden = !shown;
-  el.classList.toggle('d-none', !shown);
-};
 
 export interface Detail {
   /** Shows the card in the drawer; `refresh` for a sync re-opening the card already shown, which

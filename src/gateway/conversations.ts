@@ -1,11 +1,12 @@
 // Conversations and messages of the gateway center, the send / incoming / mock forms and the
 // backfill of the chosen conversation.
-import { escapeHtml as esc } from '../core/escape';
+import { escapeField, escapeHtml as esc } from '../core/escape';
 import { fillField, formBody } from '../core/form';
 import { flag, list, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { loadDiagnostics } from './diagnostics';
 import type { GatewayCenter } from './types';
+import { attrOf } from '../core/scope';
 
 const PROBE = 'Dang kiem tra ket noi Zalo...';
 /** Form marker, progress text, endpoint, and whether the feed is asked to sync afterwards. */
@@ -46,7 +47,7 @@ export async function loadMessages(c: GatewayCenter, conversationId: string, cho
       const direction = str(m.direction);
       const meta = `${direction === 'outgoing' ? 'Tin ra' : 'Tin vao'} / ${str(m.message_type) || 'text'} / ${str(m.sent_at)}`;
       return `<article class="message-item ${esc(direction)}"><b>${esc(str(m.sender_name) || str(m.sender_id) || direction)}</b>` +
-        `<p>${esc(str(m.text))}</p><small>${esc(meta)}</small></article>`;
+        `<p>${escapeField(m.text)}</p><small>${esc(meta)}</small></article>`;
     }).join('') : '<p class="muted">Chua co tin nhan.</p>';
   }
   await loadConversations(c).catch(ignore);
@@ -74,7 +75,7 @@ async function backfill(c: GatewayCenter): Promise<void> {
 export function bindConversations(c: GatewayCenter): void {
   c.el('data-gateway-conversations')?.addEventListener('click', (event) => {
     const button = (event.target as Element).closest?.('[data-conversation-id]');
-    if (button) loadMessages(c, button.getAttribute('data-conversation-id') ?? '', true).catch(ignore);
+    if (button) loadMessages(c, attrOf(button, 'data-conversation-id'), true).catch(ignore);
   });
   for (const [marker, progress, endpoint, sync] of FORMS) {
     const form = c.el(marker);

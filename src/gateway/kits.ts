@@ -1,15 +1,14 @@
 // Connector kits: what an external connector needs (the bridge kit, a fresh connect kit with its
 // token) and the means to test it from the screen, up to calling the connector endpoints exactly
 // as a connector would.
-import { okTruthy, request, type Envelope } from '../core/api';
+import { apiPost, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
-import { showProgress, showResult } from '../core/result';
+import { jsonText, showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from './types';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 /** A form field holds its text in `value`; any other element in its text content. */
 const isField = (el: Element): el is Field => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
-const json = (value: unknown): string => JSON.stringify(value, null, 2);
 const ignore = (): undefined => undefined;
 /** The sample ride request of the direct token test, in drivers' shorthand. */
 const TEST_RIDE = 'TH di BN 19h con 2 ghe 350k';
@@ -35,7 +34,7 @@ export async function loadBridgeKit(c: GatewayCenter): Promise<void> {
   // The header's name and a fixed mask only: the secret itself never reaches the page.
   c.put('data-bridge-auth', header ? `${header}: <secret>` : 'chua cau hinh');
   c.put('data-bridge-secret', str(kit.secret_location) || 'an trong .env');
-  setField(c, 'data-bridge-payload', json(obj(kit.payload_example)));
+  setField(c, 'data-bridge-payload', jsonText(obj(kit.payload_example)));
   setField(c, 'data-bridge-curl', str(kit.curl_example));
 }
 
@@ -48,7 +47,7 @@ export async function loadConnectKit(c: GatewayCenter): Promise<void> {
   c.put('data-zalo-token-state', 'da tao');
   c.put('data-zalo-login-point', str(kit.login_where) || 'May ket noi Zalo');
   setField(c, 'data-zalo-token', str(kit.bearer_token));
-  setField(c, 'data-zalo-config', json({
+  setField(c, 'data-zalo-config', jsonText({
     login_where: str(kit.login_where),
     connector_config: obj(kit.connector_config),
     endpoints: obj(kit.endpoints),
@@ -67,11 +66,8 @@ export async function ensureConnectorToken(c: GatewayCenter): Promise<string> {
 }
 
 /** One call to a connector endpoint as the connector makes it: the bearer key, no page token. */
-const connectorCall = (path: string, token: string, body: unknown): Promise<Envelope> => request(path, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-  body: JSON.stringify(body),
-});
+const connectorCall = (path: string, token: string, body: unknown): Promise<Envelope> =>
+  apiPost(path, body, { csrf: false, headers: { Authorization: `Bearer ${token}` } });
 
 async function tokenTest(c: GatewayCenter): Promise<void> {
   const out = c.el('data-zalo-connect-out');

@@ -1,7 +1,7 @@
 // The gateway log: the raw table, and the few entries that need attention, each turned into a
 // plain-language title and the action that fixes it.
 import { applyState } from '../core/board';
-import { escapeHtml as esc } from '../core/escape';
+import { escapeField, escapeHtml as esc } from '../core/escape';
 import { list, obj, str, type Obj } from '../core/reader';
 import type { GatewayCenter } from './types';
 
@@ -48,7 +48,7 @@ export async function loadLogs(c: GatewayCenter): Promise<void> {
   const table = c.el('data-gateway-logs');
   if (table) {
     table.innerHTML = entries.map((e) =>
-      `<tr><td>${esc(str(e.level))}</td><td>${esc(str(e.message))}</td><td>${esc(str(e.created_at))}</td></tr>`).join('');
+      `<tr><td>${escapeField(e.level)}</td><td>${escapeField(e.message)}</td><td>${escapeField(e.created_at)}</td></tr>`).join('');
   }
   const box = c.el('data-trivano-error-list');
   if (!box) return;

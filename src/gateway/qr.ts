@@ -2,16 +2,17 @@
 // switch the server's listener on or off, reconnect, log out.
 import { errorText, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
+import { jsonText } from '../core/result';
 import type { GatewayCenter } from './types';
+import { attrOf } from '../core/scope';
 
 const POLL_MS = 5000;
 const POLL_TRIES = 36;
 const LOGGED_IN_NEXT = 'Da dang nhap Zalo. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.';
 
 const QR_IMAGE = /^data:image\//;
-const json = (value: unknown): string => JSON.stringify(value, null, 2);
-
-const out = (c: GatewayCenter, value: string): void => c.put('data-zalo-connect-out', value);
+/** Writes the connect output: a text as it is, a reply as JSON. */
+const out = (c: GatewayCenter, value: unknown): void => c.put('data-zalo-connect-out', jsonText(value));
 
 /** Shows the reply's QR, or clears it when the reply carries none. */
 export function renderQr(c: GatewayCenter, reply: Envelope): void {
@@ -50,7 +51,7 @@ export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope
   c.put('data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
   c.setZaloNextStep(!loggedIn ? 'Chua dang nhap. Neu QR chua hien, bam Tao QR dang nhap roi quet bang Zalo dien thoai.'
     : listening ? 'Zalo da ket noi va dang nghe tin nhan realtime.' : LOGGED_IN_NEXT);
-  out(c, json(reply));
+  out(c, reply);
   return reply;
 }
 
@@ -97,7 +98,7 @@ async function askQr(c: GatewayCenter): Promise<void> {
   c.put('data-zalo-openzca-status', loggedIn ? 'Zalo da dang nhap, co the bat nghe tin nhan'
     : ok ? 'Da tao QR, dung Zalo dien thoai de quet' : errorText(reply, 'Khong tao duoc QR'));
   if (loggedIn) c.setZaloNextStep('Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');
-  out(c, json({ ok: reply.ok, state: reply.state, note: reply.note, error: reply.error }));
+  out(c, { ok: reply.ok, state: reply.state, note: reply.note, error: reply.error });
   if (ok && !loggedIn) startZaloLoginPoll(c);
 }
 
@@ -118,7 +119,7 @@ async function listener(c: GatewayCenter, on: boolean): Promise<void> {
   c.setZaloNextStep(!on ? 'Da tat nghe tin nhan. Bam Bat nghe tin nhan khi can nhan realtime lai.'
     : ok ? 'Da bat nghe tin nhan. Tin moi tu nhom Zalo se tu dong hien trong Trivano.'
     : 'Chua bat duoc nghe tin nhan. Hay Tao QR, quet Zalo, bam Kiem tra dang nhap roi bat lai.');
-  out(c, json(reply));
+  out(c, reply);
   await c.refreshAll();
 }
 
@@ -141,7 +142,7 @@ export function bindQrLogin(c: GatewayCenter): void {
   on('data-gateway-reconnect', () => fireAndRefresh(c, '/api/gateway/reconnect'));
   on('data-gateway-logout', () => fireAndRefresh(c, '/api/gateway/logout'));
   on('data-zalo-qr-share', async () => {
-    const url = c.el('data-zalo-qr')?.getAttribute('src') ?? '';
+    const url = attrOf(c.el('data-zalo-qr'), 'src');
     if (!QR_IMAGE.test(url)) return;
     const blob = await (await fetch(url)).blob();
     await navigator.share({ files: [new File([blob], 'zalo-qr.png', { type: blob.type })] });

@@ -3,17 +3,18 @@
 // row; what goes beyond the shared shape sits in the row's hooks.
 import { okExactly, type Envelope } from '../core/api';
 import type { Controller } from '../core/binding';
-import { escapeHtml } from '../core/escape';
+import { escapeField } from '../core/escape';
 import { formBody } from '../core/form';
 import { onClickWithin, renderWhole } from '../core/list';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { runTool, tool, type Tool } from '../core/tool';
+import { attrOf } from '../core/scope';
 
 const SWITCHES = ['browser_enabled', 'telegram_enabled', 'email_channel_enabled', 'email_enabled', 'zalo_webhook_create_trips'];
 
 /** The marker value of the card or row around the button (empty without one). */
 const holderValue = (marker: string) => (el: HTMLElement): string =>
-  el.closest(`[${marker}]`)?.getAttribute(marker) ?? '';
+  attrOf(el.closest(`[${marker}]`), marker);
 
 const saveRow = (path: string, progress: string, extra: Partial<Tool> = {}): Controller =>
   tool({ on: 'submit', progress, path, ...extra });
@@ -29,7 +30,7 @@ export const aiParse: Controller = (form) => {
   onClickWithin(form, '[data-ai-sample]', (button, event) => {
     event.preventDefault();
     const area = form.querySelector<HTMLTextAreaElement>('textarea[name="text"]');
-    if (area) area.value = button.getAttribute('data-ai-sample') ?? '';
+    if (area) area.value = attrOf(button, 'data-ai-sample');
   });
 };
 
@@ -70,7 +71,7 @@ export const deliveryRetry = tool({
   body: (el) => ({ delivery_id: holderValue('data-delivery-row')(el) }), reload: 700,
 });
 
-const adminPath = (form: HTMLElement): string => form.getAttribute('data-admin-save') ?? '';
+const adminPath = (form: HTMLElement): string => attrOf(form, 'data-admin-save');
 // A form without its target would post to the page itself.
 export const adminSave = saveRow('', 'Dang luu...', { path: adminPath, when: (form) => adminPath(form) !== '' });
 
@@ -119,7 +120,7 @@ const cells = (...texts: string[]): string => `<tr>${texts.map((t) => `<td>${t}<
 
 const checkRow = (check: unknown): string => {
   const c = obj(check);
-  return cells(escapeHtml(str(c.name)), c.ok === true ? 'OK' : 'FAIL', escapeHtml(str(c.detail)));
+  return cells(escapeField(c.name), c.ok === true ? 'OK' : 'FAIL', escapeField(c.detail));
 };
 
 /** A table of checks from the server, refreshed by its button. */

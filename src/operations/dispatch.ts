@@ -3,11 +3,12 @@
 // assign buttons work on every page, whoever rendered them.
 import { errorText, okExactly, type Envelope } from '../core/api';
 import type { Controller } from '../core/binding';
-import { escapeHtml } from '../core/escape';
+import { escapeField, escapeHtml } from '../core/escape';
 import { hashText, patchKeyed } from '../core/keyed';
 import { oneDecimal } from '../core/money';
 import { list, num, obj, str } from '../core/reader';
-import { setText } from '../core/scope';
+import { jsonText } from '../core/result';
+import { attrOf as attr, setText } from '../core/scope';
 import { openStream } from '../core/stream';
 import { tool } from '../core/tool';
 
@@ -27,7 +28,7 @@ export function renderCandidateDrivers(candidates: unknown, routeId: unknown): s
   if (!items.length) return '';
   const rows = items.slice(0, MAX_CANDIDATES).map((item) => {
     const c = obj(item);
-    return `<div class="dispatch-candidate"><small>${escapeHtml(str(c.full_name))} / ${escapeHtml(str(c.plate_no))} / ${num(c.seat_count)} ghe / ${oneDecimal(num(c.distance_km))} km</small>`
+    return `<div class="dispatch-candidate"><small>${escapeField(c.full_name)} / ${escapeField(c.plate_no)} / ${num(c.seat_count)} ghe / ${oneDecimal(num(c.distance_km))} km</small>`
       + `<button type="button" data-dispatch-assign-driver data-route-id="${num(routeId)}" data-driver-id="${num(c.id)}" data-vehicle-id="${num(c.vehicle_id)}">Gan xe</button></div>`;
   }).join('');
   return `<div class="mini-list">${rows}</div>`;
@@ -37,7 +38,7 @@ export function renderCandidateDrivers(candidates: unknown, routeId: unknown): s
 export function renderDispatchRouteCard(route: unknown, key: string): string {
   const r = obj(route);
   const n = (field: string): number => num(r[field]);
-  const t = (field: string): string => escapeHtml(str(r[field]));
+  const t = (field: string): string => escapeField(r[field]);
   const candidates = list(r.candidate_drivers);
   const latest = str(r.zalo_latest_text);
   return `<article class="dispatch-card ${t('status')}" data-dispatch-key="${key}" data-dispatch-route="${n('id')}">`
@@ -62,7 +63,7 @@ export function updateDispatchGrid(grid: Element, routes: readonly unknown[]): v
 }
 
 export function formatDispatchAssignResult(reply: Envelope): string {
-  if (!okExactly(reply)) return errorText(reply, JSON.stringify(reply, null, 2));
+  if (!okExactly(reply)) return errorText(reply, jsonText(reply));
   const assignment = obj(reply.assignment);
   const driver = obj(assignment.driver);
   const lines = [
@@ -75,7 +76,6 @@ export function formatDispatchAssignResult(reply: Envelope): string {
 }
 
 const cardOf = (button: HTMLElement): Element | null => button.closest('[data-dispatch-route]');
-const attr = (el: Element | null, name: string): string => el?.getAttribute(name) || '';
 
 const assign = tool({
   on: 'click',
@@ -86,7 +86,7 @@ const assign = tool({
     driver_id: attr(b, 'data-driver-id'),
     vehicle_id: attr(b, 'data-vehicle-id'),
   }),
-  panel: (b) => cardOf(b)?.querySelector('pre') ?? null,
+  within: '[data-dispatch-route]',
   result: formatDispatchAssignResult,
   // A refusal gives the button back; a success keeps it disabled, relabelled.
   disable: 'refusal',

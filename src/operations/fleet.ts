@@ -5,14 +5,13 @@ import { errorText, okExactly, type Envelope } from '../core/api';
 import { escapeHtml } from '../core/escape';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { showResult } from '../core/result';
-import { setText } from '../core/scope';
+import { attrOf as attr, setText } from '../core/scope';
 import type { Tool } from '../core/tool';
 
 /** The profile fields, in fill order; each choice of the driver picker carries them as markers. */
 const PROFILE_FIELDS = 'full_name phone license_no identity_no document_status license_expires_at identity_verified_at plate_no model vehicle_type seat_count online_status'.split(' ');
 const NO_POSITION = 'Tai xe nay chua co toa do cu.';
 
-const attr = (el: Element | null | undefined, name: string): string => el?.getAttribute(name) ?? '';
 const cardOf = (el: Element): Element | null => el.closest('[data-driver-card]');
 const chosen = (picker: Element | null | undefined): HTMLOptionElement | undefined => (picker as HTMLSelectElement | null)?.selectedOptions?.[0];
 

@@ -7,7 +7,7 @@ import { escapeHtml } from '../core/escape';
 import { formBody } from '../core/form';
 import { onClickWithin, renderWhole } from '../core/list';
 import { list, obj, str } from '../core/reader';
-import { createScope } from '../core/scope';
+import { attrOf, createScope } from '../core/scope';
 import { toast } from '../core/toast';
 
 const empty = (text: string): string => `<div class="empty-state">${text}</div>`;
@@ -48,7 +48,7 @@ export const watchCenter: Controller = (root) => {
   };
 
   onClickWithin(root, '[data-watch-conversation]', (button) => {
-    const id = button.getAttribute('data-watch-conversation') ?? '';
+    const id = attrOf(button, 'data-watch-conversation');
     for (const b of buttons) b.classList.toggle('active', b === button);
     if (active) active.value = id;
     scope.put('data-watch-chat-title', button.querySelector('strong')?.textContent?.trim() || 'Hoi thoai Zalo');
@@ -99,7 +99,7 @@ export const watchCenter: Controller = (root) => {
     const toggle = event.target as HTMLInputElement;
     if (!toggle.matches('[data-watch-group-toggle]')) return;
     const enabled = toggle.checked;
-    quiet(scope.post('/api/watch/group-toggle', { conversation_id: toggle.getAttribute('data-conversation-id') ?? '', enabled }).then((reply) => {
+    quiet(scope.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, 'data-conversation-id'), enabled }).then((reply) => {
       if (okExactly(reply)) return;
       toggle.checked = !enabled;
       toast(errorText(reply, 'Khong cap nhat duoc nhom'));

@@ -5,7 +5,9 @@ import { setDomState, updateSetupScore } from '../core/board';
 import { isIosDevice, isStandaloneApp } from '../core/device';
 import { pageValues, type InstallPromptEvent } from '../core/page';
 import { obj } from '../core/reader';
+import { setShown } from '../core/scope';
 import { toast } from '../core/toast';
+import { setDisabled } from '../core/tool';
 
 const INSTALL_STATE = '[data-setup-install-state]';
 const INSTALLED = 'Da cai app';
@@ -39,8 +41,6 @@ export function updateInstallHelp(standalone: boolean, isIos: boolean): void {
         : 'Neu khong hien hop thoai cai app, mo menu trinh duyet va chon Cai dat ung dung.';
 }
 
-const setDisabled = (el: Element, disabled: boolean): void => { el.toggleAttribute('disabled', disabled); };
-
 /** Install indicators, help and buttons; `installed` overrides the detected display mode. */
 export function updateInstallUi(installed?: boolean): void {
   const standalone = installed ?? isStandaloneApp();
@@ -50,8 +50,7 @@ export function updateInstallUi(installed?: boolean): void {
   const held = Boolean(pageValues.trivanoInstallPrompt);
   document.querySelectorAll<HTMLElement>('[data-pwa-install]').forEach((button) => {
     const ready = button.getAttribute('data-install-ready-label');
-    button.hidden = false;
-    button.classList.remove('d-none');
+    setShown(button, true);
     setDisabled(button, standalone);
     button.textContent = standalone ? INSTALLED : held ? ready || 'Cai app' : ios ? 'Cai app iPhone' : ready || 'Tai app';
   });

@@ -8,6 +8,7 @@ import { toast } from '../core/toast';
 import { hapticImpact, isNativeApp, nativePlatform } from '../platform/native';
 import { playTone, playTones, type ToneStep } from '../platform/tone';
 import { vibrate } from '../platform/vibration';
+import { attrOf } from '../core/scope';
 
 export type MobileSettings = Record<string, unknown> & {
   sound: unknown; vibration: unknown; dark_mode: unknown; turbo_mode: unknown; battery_saver: unknown; auto_update: unknown; new_ride_alert: unknown;
@@ -27,12 +28,12 @@ export function saveMobileSettings(settings: MobileSettings): void {
 }
 
 export function applyMobileSettings(settings: MobileSettings = readMobileSettings()): MobileSettings {
-  document.body?.classList.toggle('trivano-turbo-mode', Boolean(settings.turbo_mode));
-  document.body?.classList.toggle('trivano-dark-mode', Boolean(settings.dark_mode));
-  document.body?.classList.toggle('trivano-battery-saver', Boolean(settings.battery_saver));
+  for (const name of ['turbo_mode', 'dark_mode', 'battery_saver']) {
+    document.body?.classList.toggle(`trivano-${name.replace('_', '-')}`, Boolean(settings[name]));
+  }
   document.documentElement.classList.toggle('trivano-native', isNativeApp());
   document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
-    const field = toggle.getAttribute('data-mobile-setting') ?? '';
+    const field = attrOf(toggle, 'data-mobile-setting');
     if (field) toggle.checked = Boolean(settings[field]);
   });
   return settings;
@@ -72,15 +73,15 @@ let started = false;
 export function initMobileRuntime(): void {
   if (started) return;
   started = true;
-  const settings = applyMobileSettings();
+  applyMobileSettings();
   const native = isNativeApp();
   const platform = nativePlatform() || (isIosDevice() ? 'ios-web' : 'web');
   const runtime = `${native ? 'App native' : 'PWA/Web'} - ${platform} - phiên bản ${TRIVANO_MOBILE_VERSION}`;
   document.querySelectorAll('[data-mobile-runtime-state]').forEach((line) => { line.textContent = runtime; });
   document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
-    const field = toggle.getAttribute('data-mobile-setting') ?? '';
+    const field = attrOf(toggle, 'data-mobile-setting');
+    // applyMobileSettings has ticked it already.
     if (!field) return;
-    toggle.checked = Boolean(settings[field]);
     toggle.addEventListener('change', () => {
       const next = readMobileSettings();
       next[field] = toggle.checked;

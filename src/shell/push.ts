@@ -45,11 +45,14 @@ export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
 }
 
+/** A subscription step that failed: the indicators say so, and the notice why. */
+function failed(text: string, notice: string): void {
+  updatePushUi(text, 'bad');
+  toast(notice);
+}
+
 async function subscribe(): Promise<void> {
-  if (!hasWorkers() || !hasPush()) {
-    toast('Trinh duyet nay chua ho tro push. Android Chrome ho tro tot nhat; iPhone can cai app ra man hinh chinh.');
-    return;
-  }
+  if (!hasWorkers() || !hasPush()) return toast('Trinh duyet nay chua ho tro push. Android Chrome ho tro tot nhat; iPhone can cai app ra man hinh chinh.');
   if (isIosDevice() && !isStandaloneApp()) {
     // iOS offers web push only to an app added to the home screen: no permission prompt here.
     updatePushUi('can cai app', 'warn');
@@ -57,56 +60,37 @@ async function subscribe(): Promise<void> {
     toast('iPhone: cai Trivano ra man hinh chinh, mo app roi bam Bat thong bao.');
     return;
   }
-  if ((await Notification.requestPermission()) !== 'granted') {
-    updatePushUi('chua cap quyen', 'bad');
-    toast('Chua duoc cap quyen thong bao.');
-    return;
-  }
+  if ((await Notification.requestPermission()) !== 'granted') return failed('chua cap quyen', 'Chua duoc cap quyen thong bao.');
   const registration = await navigator.serviceWorker.ready;
   let subscription = await registration.pushManager.getSubscription();
   if (!subscription) {
     const config = await apiGet('/api/push/config');
     const key = str(config.public_key);
-    if (!okExactly(config) || !key) {
-      updatePushUi('loi khoa push', 'bad');
-      toast(errorText(config, 'Chua lay duoc khoa push.'));
-      return;
-    }
+    if (!okExactly(config) || !key) return failed('loi khoa push', errorText(config, 'Chua lay duoc khoa push.'));
     subscription = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(key) });
   }
   // Sent on every tap, also for a subscription that already existed.
   const saved = await apiPost('/api/push/subscribe', subscription.toJSON());
-  if (!okExactly(saved)) {
-    updatePushUi('loi luu push', 'bad');
-    toast(errorText(saved, 'Khong luu duoc dang ky thong bao.'));
-    return;
-  }
+  if (!okExactly(saved)) return failed('loi luu push', errorText(saved, 'Khong luu duoc dang ky thong bao.'));
   updatePushUi('da bat', 'ok');
   toast('Da bat thong bao Trivano.');
   if (pageValues.csrfToken) apiPost('/api/push/test', {}).catch(() => undefined);
 }
 
+/** The push-test indicators, and a notice when there is one. */
+function testState(text: string, state: StateClass, notice = ''): void {
+  setDomState(TEST_STATE, text, state);
+  if (notice) toast(notice);
+}
+
 async function pushTest(): Promise<void> {
-  if (!pageValues.csrfToken) {
-    setDomState(TEST_STATE, 'can dang nhap', 'bad');
-    toast('Dang nhap Trivano roi thu lai.');
-    return;
-  }
+  if (!pageValues.csrfToken) return testState('can dang nhap', 'bad', 'Dang nhap Trivano roi thu lai.');
   // Where the platform has no system notifications at all, the test goes on.
-  if (hasNotifications() && Notification.permission !== 'granted') {
-    setDomState(TEST_STATE, 'can bat thong bao', 'warn');
-    toast('Bam Bat thong bao truoc khi test.');
-    return;
-  }
-  setDomState(TEST_STATE, 'dang gui...', 'warn');
+  if (hasNotifications() && Notification.permission !== 'granted') return testState('can bat thong bao', 'warn', 'Bam Bat thong bao truoc khi test.');
+  testState('dang gui...', 'warn');
   const reply = await apiPost('/api/push/test', {});
-  if (okExactly(reply)) {
-    setDomState(TEST_STATE, 'da gui test', 'ok');
-    toast('Da gui thong bao test. Kiem tra dien thoai.');
-  } else {
-    setDomState(TEST_STATE, 'co loi', 'bad');
-    toast(errorText(reply, 'Chua gui duoc thong bao test.'));
-  }
+  if (okExactly(reply)) testState('da gui test', 'ok', 'Da gui thong bao test. Kiem tra dien thoai.');
+  else testState('co loi', 'bad', errorText(reply, 'Chua gui duoc thong bao test.'));
 }
 
 // A network failure, a reply that is not JSON or a refusal by the push service ends the sequence
