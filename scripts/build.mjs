@@ -35,7 +35,8 @@ const app = await build({
 const appCode = app.outputFiles.find((f) => f.path.endsWith('.js'));
 const appMap = app.outputFiles.find((f) => f.path.endsWith('.map'));
 const deeper = await minify(appCode.text, {
-  ecma: 2020, compress: { passes: 2 }, mangle: true,
+  // No code here calls a function expression with `new` nor reads a property for its side effect.
+  ecma: 2020, compress: { passes: 3, unsafe_arrows: true, unsafe_methods: true, pure_getters: true }, mangle: true,
   sourceMap: { content: appMap.text, url: 'app.js.map', filename: 'app.js' },
 });
 await writeFile(out('assets/app.js'), deeper.code);
