@@ -71,7 +71,7 @@ test('the generic administration save posts to its form\'s own path: the documen
   const admin = sites.filter((site) => site.at.startsWith('src/operations/admin.ts:'));
   const source = readFileSync(`${ROOT}src/operations/admin.ts`, 'utf8');
   // The save takes its path from the data-admin-save attribute, so no request path of the file is its.
-  assert.match(source, /getAttribute\('data-admin-save'\)/);
+  assert.match(source, /(getAttribute\(|attrOf\(\w+, )'data-admin-save'\)/);
   assert.ok(admin.length >= 10 && admin.every((site) => site.path in obj(contract.doc.paths) || site.path === '/api/system/{}'), admin.map((s) => s.path).join(' '));
   const note = obj(contract.doc['x-admin-save']);
   assert.match(String(note.description), /data-admin-save/);
