@@ -4,6 +4,7 @@ import { errorText, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
 import { jsonText } from '../core/result';
 import type { GatewayCenter } from './types';
+import { onClickQuietly } from '../core/list';
 import { attrOf } from '../core/scope';
 
 const POLL_MS = 5000;
@@ -136,10 +137,8 @@ async function fireAndRefresh(c: GatewayCenter, path: string): Promise<void> {
 
 /** QR login and listener controls: binds the buttons of the root. */
 export function bindQrLogin(c: GatewayCenter): void {
-  const on = (marker: string, action: () => Promise<void>): void => {
-    // A failed request ends the action where it happened: the progress text stays.
-    c.el(marker)?.addEventListener('click', () => { action().catch(() => undefined); });
-  };
+  // A failed request ends the action where it happened: the progress text stays.
+  const on = (marker: string, action: () => Promise<void>): void => onClickQuietly(c.el(marker), action);
   on('data-zalo-qr-start', () => askQr(c));
   on('data-zalo-login-check', () => checkLogin(c));
   on('data-zalo-listener-start', () => listener(c, true));
