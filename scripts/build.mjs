@@ -19,11 +19,11 @@ await mkdir(out('vendor'), { recursive: true });
 // The application's own property names, never a DOM, platform or wire name (the server's fields are
 // snake case): shortened in the shipped script, like its local names.
 const OWN_PROPERTIES = new RegExp(`^(${[
-  'act', 'activeConversation', 'activeOpportunityId', 'aiOk', 'api', 'channel', 'controller', 'csrfToken', 'detailMessageTimer', 'disable', 'el',
-  'fastSyncInFlight', 'fastSyncTimer', 'filterOk', 'findAll', 'html', 'latestGatewayMessageText', 'listening', 'made', 'matchBook',
+  'act', 'activeConversation', 'activeOpportunityId', 'aiOk', 'api', 'buzz', 'channel', 'controller', 'csrfToken', 'detailMessageTimer', 'disable', 'el',
+  'fastSyncInFlight', 'fastSyncTimer', 'filterOk', 'findAll', 'html', 'latestGatewayMessageText', 'listening', 'load', 'made', 'matchBook',
   'moveRebuilt', 'openOpportunityDetail', 'opportunityStatus', 'panel', 'parserMs', 'path', 'pick', 'place', 'post', 'progress', 'put',
   'readinessFix', 'refreshAll', 'refreshStatus', 'selector', 'setDetailResult', 'setResult', 'setStateText',
-  'setStatusLine', 'setZaloNextStep', 'sig', 'step', 'synced', 'syncOpportunities', 'tripOps', 'trivanoInstallPrompt', 'unlessAttr',
+  'setStatusLine', 'setZaloNextStep', 'sig', 'step', 'synced', 'syncOpportunities', 'tripOps', 'tones', 'trivanoInstallPrompt', 'unlessAttr',
   'updateTotal', 'when', 'within', 'zalo', 'zaloLoginPollTimer',
 ].join('|')})$`);
 
