@@ -19,12 +19,12 @@ await mkdir(out('vendor'), { recursive: true });
 // The application's own property names, never a DOM, platform or wire name (the server's fields are
 // snake case): shortened in the shipped script, like its local names.
 const OWN_PROPERTIES = new RegExp(`^(${[
-  'activeConversation', 'activeOpportunityId', 'aiOk', 'api', 'controller', 'csrfToken', 'detailMessageTimer', 'disable', 'el',
-  'fastSyncInFlight', 'fastSyncTimer', 'filterOk', 'findAll', 'html', 'latestGatewayMessageText', 'made', 'matchBook',
-  'moveRebuilt', 'openOpportunityDetail', 'opportunityStatus', 'panel', 'parserMs', 'path', 'pick', 'place', 'progress',
+  'act', 'activeConversation', 'activeOpportunityId', 'aiOk', 'api', 'buzz', 'channel', 'controller', 'csrfToken', 'detailMessageTimer', 'disable', 'el',
+  'fastSyncInFlight', 'fastSyncTimer', 'filterOk', 'findAll', 'html', 'latestGatewayMessageText', 'listening', 'load', 'made', 'matchBook',
+  'moveRebuilt', 'openOpportunityDetail', 'opportunityStatus', 'panel', 'parserMs', 'path', 'pick', 'place', 'post', 'progress', 'put',
   'readinessFix', 'refreshAll', 'refreshStatus', 'selector', 'setDetailResult', 'setResult', 'setStateText',
-  'setStatusLine', 'setZaloNextStep', 'sig', 'syncOpportunities', 'tripOps', 'trivanoInstallPrompt', 'unlessAttr',
-  'updateTotal', 'when', 'within', 'zaloLoginPollTimer',
+  'setStatusLine', 'setZaloNextStep', 'sig', 'step', 'synced', 'syncOpportunities', 'tripOps', 'tones', 'trivanoInstallPrompt', 'unlessAttr',
+  'updateTotal', 'when', 'within', 'zalo', 'zaloLoginPollTimer',
 ].join('|')})$`);
 
 // esbuild bundles and minifies; terser then takes a second, deeper pass over the one script.

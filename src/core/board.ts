@@ -24,38 +24,20 @@ export function setDomState(selector: string, text: string, state: StateClass = 
   document.querySelectorAll(selector).forEach((el) => applyState(el, text, state));
 }
 
-interface ReadinessCheck {
-  label: string;
-  key: () => string;
-  ready: () => boolean;
-  message: () => string;
-}
-
 const hasOk = (selector: string): boolean => document.querySelector(selector)?.classList.contains('ok') ?? false;
-const installed = (): boolean => hasOk('[data-setup-install-state]');
 
-const CHECKS: readonly ReadinessCheck[] = [
-  {
-    label: 'App & thong bao',
-    key: () => (installed() ? 'push' : 'install'),
+/** A readiness step: its next-action key, the indicator that reads ok once it is done, the advice while not. */
+type Step = [key: string, indicator: string, message: string];
+
+/** The three checks of the score in order, each with its steps in order. */
+const CHECKS: ReadonlyArray<[label: string, steps: Step[]]> = [
+  ['App & thong bao', [
+    ['install', '[data-setup-install-state]', 'Cai Trivano ra man hinh chinh de mo nhanh nhu app that.'],
     // The first push indicator in page order, whichever of its two markers it carries.
-    ready: () => installed() && hasOk('[data-setup-push-state], [data-push-state-label]'),
-    message: () => installed()
-      ? 'Bat thong bao de tin moi, da nhan va reply loi bao ngay ve dien thoai.'
-      : 'Cai Trivano ra man hinh chinh de mo nhanh nhu app that.',
-  },
-  {
-    label: 'Ket noi Zalo',
-    key: () => 'zalo',
-    ready: () => hasOk('[data-setup-zalo-state]'),
-    message: () => 'Dang nhap Zalo va bat nghe tin nhan nhom de cuoc vao realtime.',
-  },
-  {
-    label: 'Bat auto nhan',
-    key: () => 'auto',
-    ready: () => hasOk('[data-setup-auto-state]'),
-    message: () => 'Bat auto nhan de Trivano tu reply ok khi match rule.',
-  },
+    ['push', '[data-setup-push-state], [data-push-state-label]', 'Bat thong bao de tin moi, da nhan va reply loi bao ngay ve dien thoai.'],
+  ]],
+  ['Ket noi Zalo', [['zalo', '[data-setup-zalo-state]', 'Dang nhap Zalo va bat nghe tin nhan nhom de cuoc vao realtime.']]],
+  ['Bat auto nhan', [['auto', '[data-setup-auto-state]', 'Bat auto nhan de Trivano tu reply ok khi match rule.']]],
 ];
 
 /** A setting label counts as OK when it has the class ok or reads "ok" in any case. */
@@ -78,26 +60,24 @@ export function writeSettingsTotal(total: Element | null | undefined, labels: It
   applyState(total, text, state);
 }
 
-export function updateSetupScore(): void {
-  const missing = CHECKS.find((check) => !check.ready());
-  const ready = CHECKS.filter((check) => check.ready()).length;
+/** Writes the first element of the page that the selector matches. */
+function applyFirst(selector: string, text: string, state: StateClass, among: readonly StateClass[]): void {
+  const el = document.querySelector(selector);
+  if (el) applyState(el, text, state, among);
+}
 
-  const score = document.querySelector('[data-setup-score]');
-  if (score) {
-    applyState(score, `${ready}/3 san sang`, ready === 3 ? 'ok' : '', ['ok']);
-  }
-  const headline = document.querySelector('[data-trivano-ready-state]');
-  if (headline) {
-    applyState(headline, missing ? `Can ${missing.label.toLowerCase()}` : 'San sang nhan cuoc', missing ? 'warn' : 'ok', ['ok', 'warn']);
-  }
-  const sentence = document.querySelector('[data-trivano-ready-message]');
-  if (sentence) {
-    sentence.textContent = missing ? missing.message() : 'Zalo, auto va thong bao da san sang. Mo app la theo doi cuoc moi.';
-  }
+export function updateSetupScore(): void {
+  // Per check, its first step not done yet (none once the check is ready).
+  const open = CHECKS.map(([label, steps]) => ({ label, step: steps.find(([, indicator]) => !hasOk(indicator)) }));
+  const ready = open.filter((check) => !check.step).length;
+  const missing = open.find((check) => check.step);
+  applyFirst('[data-setup-score]', `${ready}/3 san sang`, ready === 3 ? 'ok' : '', ['ok']);
+  applyFirst('[data-trivano-ready-state]', missing ? `Can ${missing.label.toLowerCase()}` : 'San sang nhan cuoc', missing ? 'warn' : 'ok', ['ok', 'warn']);
+  applyFirst('[data-trivano-ready-message]', missing?.step?.[2] ?? 'Zalo, auto va thong bao da san sang. Mo app la theo doi cuoc moi.', '', []);
   const button = document.querySelector<HTMLElement>('[data-trivano-next-action]');
   if (button) {
     button.textContent = missing ? missing.label : 'Da san sang';
-    button.setAttribute('data-next-action', missing ? missing.key() : 'ready');
+    button.setAttribute('data-next-action', missing?.step?.[0] ?? 'ready');
     // The attribute, not the property: the page may render the button as any element.
     button.toggleAttribute('disabled', !missing);
   }

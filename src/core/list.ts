@@ -23,6 +23,12 @@ export function onClickWithin(root: Element, selector: string, action: Action): 
   table.push([selector, action]);
 }
 
+/** A click on the element (when there is one) runs the action; a failure of the action ends it
+ * where it happened, quietly. */
+export function onClickQuietly(el: Element | null | undefined, action: () => Promise<unknown>): void {
+  el?.addEventListener('click', () => { action().catch(() => undefined); });
+}
+
 const written = new WeakMap<Element, string>();
 
 /** Rebuilds the element's content from the items (the `empty` markup for none); the same markup as

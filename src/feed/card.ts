@@ -30,6 +30,12 @@ export const cardRelativeTime = (record: unknown, now: Date): string => {
   return relativeTimeVi(str(r.created_at) || str(r.sent_at), now);
 };
 
+/** The card's `data-` attributes in markup order: written from the record, read back by `cardData`. */
+const CARD_FIELDS = [
+  'opportunity-id', 'created-at', 'conversation-id', 'group-title', 'sender-name', 'source-text', 'normalized-text', 'origin',
+  'destination', 'price-vnd', 'seats', 'departure', 'confidence', 'status', 'sent-at',
+];
+
 /** The `data-` attributes of the pairs, each value escaped. */
 const dataAttrs = (pairs: Array<[string, unknown]>): string => pairs.map(([name, value]) => ` data-${name}="${e(value)}"`).join('');
 
@@ -82,12 +88,11 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
     : '';
 
   const classes = `opportunity-card ${e(status)}${auto ? ' auto-accepted' : ''}${failed ? ' reply-error' : ''}${high ? ' high-price' : ''}`;
-  const data = dataAttrs([
-    ['opportunity-id', num(r.id)], ['created-at', createdAt || sentAt], ['conversation-id', conversationId], ['group-title', group],
-    ['sender-name', sender], ['source-text', source || normalized], ['normalized-text', normalized || source], ['origin', origin],
-    ['destination', destination], ['price-vnd', price], ['seats', seats], ['departure', clock], ['confidence', str(r.confidence) || '0'],
-    ['status', status], ['sent-at', sentAt || createdAt],
-  ]);
+  const values = [
+    num(r.id), createdAt || sentAt, conversationId, group, sender, source || normalized, normalized || source, origin,
+    destination, price, seats, clock, str(r.confidence) || '0', status, sentAt || createdAt,
+  ];
+  const data = dataAttrs(CARD_FIELDS.map((name, i) => [name, values[i]]));
   return `<article class="${classes}"${data}>` +
     `<div class="avatar">${e(firstUpper(sender))}</div><div class="opportunity-main">` +
     `<b class="opportunity-headline">⏰ ${e(clock)} • ${seats > 0 ? `${e(seats)} ghế` : 'cuốc mới'}${price > 0 ? ` • ${formatShortPrice(price)}` : ''}</b>` +
@@ -111,29 +116,28 @@ export interface CardData {
 }
 
 export function cardData(card: Element | null | undefined): CardData {
-  const a = (name: string): string => card?.getAttribute(`data-${name}`) || '';
-  const origin = a('origin');
-  const destination = a('destination');
-  const price = num(a('price-vnd'));
-  const seats = num(a('seats'));
+  const [id, createdAt, conversationId, group, sender, source, normalized, origin, destination, priceText, seatsText, departure, confidence, status, sentAt] =
+    CARD_FIELDS.map((name) => card?.getAttribute(`data-${name}`) || '');
+  const price = num(priceText);
+  const seats = num(seatsText);
   return {
-    id: a('opportunity-id'),
-    conversation_id: a('conversation-id'),
-    group_title: a('group-title') || 'Nhóm Zalo',
-    sender_name: a('sender-name') || 'Không rõ',
-    source_text: a('source-text') || a('normalized-text'),
-    normalized_text: a('normalized-text') || a('source-text'),
-    origin,
-    destination,
+    id: id!,
+    conversation_id: conversationId!,
+    group_title: group || 'Nhóm Zalo',
+    sender_name: sender || 'Không rõ',
+    source_text: source || normalized!,
+    normalized_text: normalized || source!,
+    origin: origin!,
+    destination: destination!,
     route: [origin, destination].filter(Boolean).join(' → ') || 'Chưa tách tuyến',
     price_vnd: price,
     price_label: price > 0 ? formatMoney(price) : 'Chưa rõ giá',
     seats,
     seats_label: seats > 0 ? `${seats} ghế` : 'Chưa rõ ghế',
-    departure: a('departure') || '--:--',
-    confidence: num(a('confidence')),
-    status: a('status') || (card?.classList.contains('accepted') ? 'accepted' : 'pending'),
-    sent_at: a('sent-at') || a('created-at'),
+    departure: departure || '--:--',
+    confidence: num(confidence),
+    status: status || (card?.classList.contains('accepted') ? 'accepted' : 'pending'),
+    sent_at: sentAt || createdAt!,
   };
 }
 

@@ -1,6 +1,7 @@
 // The gateway-center controller: the object every gateway and auto-accept module plugs into, its
 // start sequence, the full refresh and the periodic refresh.
 import { applyState, collectSettingRows } from '../core/board';
+import { onClickQuietly } from '../core/list';
 import { createScope } from '../core/scope';
 import { refreshPushUi } from '../shell/push';
 import { bindAutoAccept, refreshGroupSettingState, startAutoAccept } from '../autoaccept/index';
@@ -48,7 +49,7 @@ export function gatewayCenter(root: HTMLElement): void {
   bindConversations(c);
   bindKits(c);
   bindAutoAccept(c);
-  c.el('data-gateway-refresh')?.addEventListener('click', () => { c.refreshAll().catch(() => undefined); });
+  onClickQuietly(c.el('data-gateway-refresh'), () => c.refreshAll());
   refreshGroupSettingState(c);
   void openLiveChannel(c).catch(() => undefined);
   startAutoAccept(c);

@@ -2,6 +2,7 @@
 // backfill of the chosen conversation.
 import { escapeField, escapeHtml as esc } from '../core/escape';
 import { fillField, formBody } from '../core/form';
+import { onClickQuietly } from '../core/list';
 import { flag, list, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { loadDiagnostics } from './diagnostics';
@@ -91,5 +92,5 @@ export function bindConversations(c: GatewayCenter): void {
       })().catch(ignore);
     });
   }
-  c.el('data-zalo-backfill')?.addEventListener('click', () => { backfill(c).catch(ignore); });
+  onClickQuietly(c.el('data-zalo-backfill'), () => backfill(c));
 }

@@ -3,13 +3,13 @@
 // as a connector would.
 import { apiPost, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
+import { onClickQuietly } from '../core/list';
 import { jsonText, showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from './types';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 /** A form field holds its text in `value`; any other element in its text content. */
 const isField = (el: Element): el is Field => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
-const ignore = (): undefined => undefined;
 /** The sample ride request of the direct token test, in drivers' shorthand. */
 const TEST_RIDE = 'TH di BN 19h con 2 ghe 350k';
 const MAIN_ACCOUNT = 'zalo-personal-main';
@@ -102,9 +102,7 @@ async function copy(c: GatewayCenter, marker: string, empty: string, done: strin
 }
 
 export function bindKits(c: GatewayCenter): void {
-  const on = (marker: string, run: () => Promise<void>): void => {
-    c.el(marker)?.addEventListener('click', () => { run().catch(ignore); });
-  };
+  const on = (marker: string, run: () => Promise<void>): void => onClickQuietly(c.el(marker), run);
   on('data-zalo-connect-kit', () => loadConnectKit(c).catch(() => showProgress(c.el('data-zalo-connect-out'), 'Khong tao duoc ma ket noi')));
   on('data-gateway-heartbeat', () => heartbeat(c, 'data-gateway-heartbeat-out', 'Dang gui heartbeat...', 'zalo-bridge-ui', 'Gateway Center heartbeat'));
   on('data-zalo-test-connect', () => heartbeat(c, 'data-zalo-connect-out', 'Dang kiem tra bo ket noi...', MAIN_ACCOUNT, 'Gateway Center connect test'));

@@ -4,6 +4,7 @@ import { errorText, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
 import { jsonText } from '../core/result';
 import type { GatewayCenter } from './types';
+import { onClickQuietly } from '../core/list';
 import { attrOf } from '../core/scope';
 
 const POLL_MS = 5000;
@@ -39,6 +40,12 @@ export function renderQr(c: GatewayCenter, reply: Envelope): void {
   if (url) c.setZaloNextStep('QR da san sang. Mo Zalo tren dien thoai, quet QR nay, sau do bam Kiem tra dang nhap.');
 }
 
+/** The listener line and, once logged in, the session line: the status refresh writes them too. */
+export function putListenerLines(c: GatewayCenter, loggedIn: boolean, listening: boolean): void {
+  c.put('data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
+  if (loggedIn) c.put('data-zalo-session-mode', 'da dang nhap Zalo');
+}
+
 /** Asks the login status once, writes the login lines and yields the reply. */
 export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope> {
   const reply = await c.api('/api/gateway/zalo-login/status');
@@ -47,8 +54,7 @@ export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope
   c.put('data-zalo-openzca-status', loggedIn
     ? `Da dang nhap / ${listening ? 'dang nghe tin nhan' : 'chua nghe tin nhan'}`
     : `Chua dang nhap / ${str(reply.status_text) || str(reply.error) || 'quet QR de tiep tuc'}`);
-  if (loggedIn) c.put('data-zalo-session-mode', 'da dang nhap Zalo');
-  c.put('data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
+  putListenerLines(c, loggedIn, listening);
   c.setZaloNextStep(!loggedIn ? 'Chua dang nhap. Neu QR chua hien, bam Tao QR dang nhap roi quet bang Zalo dien thoai.'
     : listening ? 'Zalo da ket noi va dang nghe tin nhan realtime.' : LOGGED_IN_NEXT);
   out(c, reply);
@@ -131,10 +137,8 @@ async function fireAndRefresh(c: GatewayCenter, path: string): Promise<void> {
 
 /** QR login and listener controls: binds the buttons of the root. */
 export function bindQrLogin(c: GatewayCenter): void {
-  const on = (marker: string, action: () => Promise<void>): void => {
-    // A failed request ends the action where it happened: the progress text stays.
-    c.el(marker)?.addEventListener('click', () => { action().catch(() => undefined); });
-  };
+  // A failed request ends the action where it happened: the progress text stays.
+  const on = (marker: string, action: () => Promise<void>): void => onClickQuietly(c.el(marker), action);
   on('data-zalo-qr-start', () => askQr(c));
   on('data-zalo-login-check', () => checkLogin(c));
   on('data-zalo-listener-start', () => listener(c, true));

@@ -4,7 +4,7 @@ import { okTruthy, refused } from '../core/api';
 import { reportOnline } from '../core/online';
 import { setDomState, updateSetupScore, type StateClass } from '../core/board';
 import { flag, obj, str } from '../core/reader';
-import { recoverQr } from './qr';
+import { putListenerLines, recoverQr } from './qr';
 import type { GatewayCenter } from './types';
 
 
@@ -64,8 +64,7 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
     loginRunning ? 'dang cho quet QR' : '',
     listening ? 'dang nghe tin nhan' : 'chua nghe tin nhan',
   ].filter(Boolean).join(' / '));
-  c.put('data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
-  if (loggedIn) c.put('data-zalo-session-mode', 'da dang nhap Zalo');
+  putListenerLines(c, loggedIn, listening);
   const qr = c.el('data-zalo-qr');
   if (flag(openzca.qr_available) && qr?.hidden) await recoverQr(c);
   if (listening) c.setZaloNextStep('Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.');

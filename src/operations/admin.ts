@@ -71,7 +71,8 @@ export const deliveryRetry = tool({
   body: (el) => ({ delivery_id: holderValue('data-delivery-row')(el) }), reload: 700,
 });
 
-const adminPath = (form: HTMLElement): string => attrOf(form, 'data-admin-save');
+// Read as the attribute itself: the contract scan finds the save's path source by this call.
+const adminPath = (form: HTMLElement): string => form.getAttribute('data-admin-save') ?? '';
 // A form without its target would post to the page itself.
 export const adminSave = saveRow('', 'Dang luu...', { path: adminPath, when: (form) => adminPath(form) !== '' });
 

@@ -3,6 +3,7 @@
 import { apiGet, apiPost, errorText, okExactly } from '../core/api';
 import { applyState, setDomState, setStateClass, updateSetupScore, type StateClass } from '../core/board';
 import { isIosDevice, isStandaloneApp } from '../core/device';
+import { onClickQuietly } from '../core/list';
 import { pageValues } from '../core/page';
 import { str } from '../core/reader';
 import { toast } from '../core/toast';
@@ -95,12 +96,10 @@ async function pushTest(): Promise<void> {
 
 // A network failure, a reply that is not JSON or a refusal by the push service ends the sequence
 // quietly: the indicators keep their last state.
-const quietly = (run: () => Promise<void>) => (): void => { run().catch(() => undefined); };
-
 export function pushSubscribeButton(button: HTMLElement): void {
-  button.addEventListener('click', quietly(subscribe));
+  onClickQuietly(button, subscribe);
 }
 
 export function pushTestButton(button: HTMLElement): void {
-  button.addEventListener('click', quietly(pushTest));
+  onClickQuietly(button, pushTest);
 }
