@@ -25,6 +25,7 @@ const OWN_PROPERTIES = new RegExp(`^(${[
   'readinessFix', 'refreshAll', 'refreshStatus', 'selector', 'setDetailResult', 'setResult', 'setStateText',
   'setStatusLine', 'setZaloNextStep', 'sig', 'step', 'synced', 'syncOpportunities', 'tripOps', 'tones', 'trivanoInstallPrompt', 'unlessAttr',
   'updateTotal', 'when', 'within', 'zalo', 'zaloLoginPollTimer',
+  'viaGet', 'csrfHeader', 'bodyOf', 'resultText', 'reloadMs', 'busyLabel', 'onBind', 'onStart', 'onReply',
 ].join('|')})$`);
 
 // esbuild bundles and minifies; terser then takes a second, deeper pass over the one script.

@@ -14,11 +14,11 @@ export interface Tool {
   /** The path, or the function giving it for the trigger (a GET's query included). */
   path: string | ((el: HTMLElement) => string);
   /** A GET without body (default: a JSON POST). */
-  get?: boolean;
+  viaGet?: boolean;
   /** Send the page's CSRF header with the POST (default true). */
-  csrf?: boolean;
+  csrfHeader?: boolean;
   /** The body (default: the form's fields for a submit, an empty object for a click). */
-  body?(el: HTMLElement): unknown;
+  bodyOf?(el: HTMLElement): unknown;
   /** A button's result panel is the `pre` inside its nearest enclosing element of this selector
    * (default: inside the form, or the button's parent). */
   within?: string;
@@ -26,25 +26,25 @@ export interface Tool {
   panel?(el: HTMLElement): Element | null;
   /** What the panel shows for the reply: a text as it is, anything else (the reply itself, say) as
    * JSON indented by 2 (default: the reply as JSON); null: nothing. */
-  result?: ((reply: Envelope, el: HTMLElement) => unknown) | null;
+  resultText?: ((reply: Envelope, el: HTMLElement) => unknown) | null;
   /** Reload the page this many ms after a reply with `ok` true (a function: per trigger, undefined
    * for none). */
-  reload?: number | ((el: HTMLElement) => number | undefined);
+  reloadMs?: number | ((el: HTMLElement) => number | undefined);
   /** Disable the trigger while the request runs, and enable it again after any reply ('reply') or
    * after a refusal only ('refusal'); a failed request leaves it disabled. */
   disable?: 'reply' | 'refusal';
   /** The trigger's label while the request runs; the old one comes back with the reply (before
-   * `then`, which may write another), and a failed request leaves this one. */
-  label?: string;
+   * `onReply`, which may write another), and a failed request leaves this one. */
+  busyLabel?: string;
   /** Nothing happens when this says no (a missing identifier). */
   when?(el: HTMLElement): boolean;
   /** Runs once when the controller binds the element (fills, extra listeners). */
-  bind?(el: HTMLElement): void;
+  onBind?(el: HTMLElement): void;
   /** Runs after the progress text, before the request. */
-  start?(el: HTMLElement): void;
+  onStart?(el: HTMLElement): void;
   /** Runs after the result is shown, whatever `ok` says (updates in place, labels); `sent` is the
    * body that went out (an empty object for a GET). */
-  then?(reply: Envelope, el: HTMLElement, panel: Element | null, sent: Record<string, unknown>): void;
+  onReply?(reply: Envelope, el: HTMLElement, panel: Element | null, sent: Record<string, unknown>): void;
 }
 
 /** The form's submit button, or the element itself. */
@@ -65,25 +65,25 @@ export async function runTool(t: Tool, el: HTMLElement): Promise<void> {
   const trigger = triggerOf(el);
   if (t.disable) setDisabled(trigger, true);
   const label = trigger.textContent;
-  if (t.label !== undefined) trigger.textContent = t.label;
+  if (t.busyLabel !== undefined) trigger.textContent = t.busyLabel;
   showProgress(panel, t.progress);
-  t.start?.(el);
+  t.onStart?.(el);
   const path = typeof t.path === 'string' ? t.path : t.path(el);
-  const sent = t.get ? {} : t.body ? t.body(el) : el instanceof HTMLFormElement ? formBody(el) : {};
-  const reply = t.get ? await request(path) : await apiPost(path, sent, { csrf: t.csrf !== false });
-  if (t.result !== null) showResult(panel, t.result ? t.result(reply, el) : reply);
+  const sent = t.viaGet ? {} : t.bodyOf ? t.bodyOf(el) : el instanceof HTMLFormElement ? formBody(el) : {};
+  const reply = t.viaGet ? await request(path) : await apiPost(path, sent, { csrf: t.csrfHeader !== false });
+  if (t.resultText !== null) showResult(panel, t.resultText ? t.resultText(reply, el) : reply);
   const ok = okExactly(reply);
   if (t.disable === 'reply' || (t.disable && !ok)) setDisabled(trigger, false);
-  if (t.label !== undefined) trigger.textContent = label;
-  t.then?.(reply, el, panel, sent as Record<string, unknown>);
-  const reload = typeof t.reload === 'function' ? t.reload(el) : t.reload;
+  if (t.busyLabel !== undefined) trigger.textContent = label;
+  t.onReply?.(reply, el, panel, sent as Record<string, unknown>);
+  const reload = typeof t.reloadMs === 'function' ? t.reloadMs(el) : t.reloadMs;
   if (ok && reload !== undefined) reloadAfter(reload);
 }
 
 /** The controller of a tool row: binds its trigger on the element. */
 export function tool(t: Tool): Controller {
   return (el) => {
-    t.bind?.(el);
+    t.onBind?.(el);
     el.addEventListener(t.on, (event) => {
       if (t.on === 'submit') event.preventDefault();
       runTool(t, el).catch(() => undefined);

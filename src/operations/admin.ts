@@ -20,8 +20,8 @@ const saveRow = (path: string, progress: string, extra: Partial<Tool> = {}): Con
   tool({ on: 'submit', progress, path, ...extra });
 
 const parseRow: Tool = {
-  on: 'submit', progress: 'Dang tach noi dung...', path: '/api/ai/parse', csrf: false,
-  body: (form) => ({ text: formBody(form as HTMLFormElement).text ?? '' }),
+  on: 'submit', progress: 'Dang tach noi dung...', path: '/api/ai/parse', csrfHeader: false,
+  bodyOf: (form) => ({ text: formBody(form as HTMLFormElement).text ?? '' }),
 };
 
 export const aiParse: Controller = (form) => {
@@ -37,7 +37,7 @@ export const aiParse: Controller = (form) => {
 export const zaloIntake = saveRow('/api/zalo/intake', 'Dang xu ly lo tin Zalo...');
 
 export const notificationTest = saveRow('/api/notifications/test', 'Dang xep hang gui...', {
-  body: (form) => {
+  bodyOf: (form) => {
     const body: Obj = formBody(form as HTMLFormElement);
     body.channels = str(body.channels).split(',').map((part) => part.trim()).filter(Boolean);
     return body;
@@ -47,28 +47,28 @@ export const notificationTest = saveRow('/api/notifications/test', 'Dang xep han
 export const notificationProcess = tool({
   on: 'click', progress: 'Dang xu ly hang doi thong bao...', path: '/api/notifications/process',
   panel: () => document.querySelector('[data-notification-process-out]'),
-  disable: 'reply', label: 'Dang xu ly...', body: () => ({ limit: 50 }), reload: 900,
-  then: (reply, button) => {
+  disable: 'reply', busyLabel: 'Dang xu ly...', bodyOf: () => ({ limit: 50 }), reloadMs: 900,
+  onReply: (reply, button) => {
     if (okExactly(reply)) button.textContent = `Da xu ly ${num(obj(reply.summary).processed)}`;
   },
 });
 
 export const notificationRead = tool({
   on: 'click', progress: 'Dang danh dau da doc...', path: '/api/notifications/read', within: '[data-notification-card]',
-  body: (el) => ({ notification_id: holderValue('data-notification-card')(el) }), reload: 500,
+  bodyOf: (el) => ({ notification_id: holderValue('data-notification-card')(el) }), reloadMs: 500,
 });
 
 export const notificationReadAll = tool({
   on: 'click', progress: '', path: '/api/notifications/read-all', panel: () => null,
-  label: 'Dang danh dau...', reload: 700,
-  then: (reply, button) => {
+  busyLabel: 'Dang danh dau...', reloadMs: 700,
+  onReply: (reply, button) => {
     button.textContent = okExactly(reply) ? `Da danh dau ${num(reply.changed)}` : 'Danh dau da doc tat ca';
   },
 });
 
 export const deliveryRetry = tool({
   on: 'click', progress: 'Dang xep hang gui lai...', path: '/api/notifications/delivery/retry', within: '[data-delivery-row]',
-  body: (el) => ({ delivery_id: holderValue('data-delivery-row')(el) }), reload: 700,
+  bodyOf: (el) => ({ delivery_id: holderValue('data-delivery-row')(el) }), reloadMs: 700,
 });
 
 // Read as the attribute itself: the contract scan finds the save's path source by this call.
@@ -77,14 +77,14 @@ const adminPath = (form: HTMLElement): string => form.getAttribute('data-admin-s
 export const adminSave = saveRow('', 'Dang luu...', { path: adminPath, when: (form) => adminPath(form) !== '' });
 
 export const settingsSave = saveRow('/api/settings/save', 'Dang luu...', {
-  body: (form) => {
+  bodyOf: (form) => {
     const body: Obj = formBody(form as HTMLFormElement);
     for (const name of SWITCHES) body[name] = form.querySelector(`input[name="${name}"]:checked`) ? '1' : '0';
     return body;
   },
 });
 
-export const systemCheck = saveRow('/api/system/check', 'Dang kiem tra...', { body: () => ({}) });
+export const systemCheck = saveRow('/api/system/check', 'Dang kiem tra...', { bodyOf: () => ({}) });
 
 export const cachePrune = saveRow('/api/system/cache-prune', 'Dang don cache het han...');
 
@@ -96,15 +96,15 @@ function showCount(el: HTMLElement, counters: Obj): void {
 
 const backupRow: Tool = {
   on: 'submit', progress: 'Dang sao luu...', path: '/api/system/backup',
-  then: (reply, form) => {
+  onReply: (reply, form) => {
     const verification = obj(reply.verification);
     if ('artifact_count' in verification) showCount(form, verification);
   },
 };
 
 const verifyRow: Tool = {
-  on: 'click', progress: 'Dang xac minh backup gan nhat...', path: '/api/system/backup-verification', get: true,
-  within: '[data-system-backup]', then: (reply, button) => showCount(button, reply),
+  on: 'click', progress: 'Dang xac minh backup gan nhat...', path: '/api/system/backup-verification', viaGet: true,
+  within: '[data-system-backup]', onReply: (reply, button) => showCount(button, reply),
 };
 
 export const systemBackup: Controller = (form) => {
@@ -128,9 +128,9 @@ const checkRow = (check: unknown): string => {
 const checkTable = (name: string, progress: string): Controller => (root) => {
   const rows = root.querySelector(`[data-${name}-rows]`);
   const row: Tool = {
-    on: 'click', progress, path: `/api/system/${name.slice(7)}`, get: true, panel: () => null,
-    start: () => renderWhole(rows, [progress], (text) => `<tr><td colspan="3">${text}</td></tr>`),
-    then: (reply: Envelope) => renderWhole(rows, list(reply.checks), checkRow),
+    on: 'click', progress, path: `/api/system/${name.slice(7)}`, viaGet: true, panel: () => null,
+    onStart: () => renderWhole(rows, [progress], (text) => `<tr><td colspan="3">${text}</td></tr>`),
+    onReply: (reply: Envelope) => renderWhole(rows, list(reply.checks), checkRow),
   };
   onClickWithin(root, `[data-${name}-refresh]`, (button) => { runTool(row, button).catch(() => undefined); });
 };

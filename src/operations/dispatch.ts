@@ -81,16 +81,16 @@ const assign = tool({
   on: 'click',
   progress: 'Dang gan tai xe vao chuyen gan nhat...',
   path: '/api/dispatch/assign-driver',
-  body: (b) => ({
+  bodyOf: (b) => ({
     route_id: attr(b, 'data-route-id') || attr(cardOf(b), 'data-dispatch-route'),
     driver_id: attr(b, 'data-driver-id'),
     vehicle_id: attr(b, 'data-vehicle-id'),
   }),
   within: '[data-dispatch-route]',
-  result: formatDispatchAssignResult,
+  resultText: formatDispatchAssignResult,
   // A refusal gives the button back; a success keeps it disabled, relabelled.
   disable: 'refusal',
-  then: (reply, b) => {
+  onReply: (reply, b) => {
     if (!okExactly(reply)) return;
     b.textContent = 'Da gan';
     cardOf(b)?.classList.add('balanced');

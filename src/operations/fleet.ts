@@ -73,7 +73,7 @@ function bindGpsFill(form: HTMLElement): void {
 // Opened in a new window that gets no handle back to the app.
 const mapLink = (href: string, text: string): string => `<a href="${escapeHtml(href)}" target="_blank" rel="noopener noreferrer">${text}</a>`;
 
-/** The GPS result: who, where, and the point on two map sites; the driver's stored position moves. */
+/** The GPS resultText: who, where, and the point on two map sites; the driver's stored position moves. */
 export function gpsResultHtml(name: string, plate: string, lat: string, lng: string): string {
   const [a, b] = [encodeURIComponent(lat), encodeURIComponent(lng)];
   return [
@@ -121,31 +121,31 @@ function showRoute(reply: Envelope, form: HTMLElement, _panel: Element | null, s
 
 /** The fleet tools, one row each. */
 export const FLEET_TOOLS = {
-  schedule: { on: 'submit', path: '/api/drivers/schedule', progress: 'Dang luu...', reload: 700 },
-  profile: { on: 'submit', path: '/api/drivers/profile', progress: 'Dang luu tai xe...', reload: 800, bind: (form) => {
+  schedule: { on: 'submit', path: '/api/drivers/schedule', progress: 'Dang luu...', reloadMs: 700 },
+  profile: { on: 'submit', path: '/api/drivers/profile', progress: 'Dang luu tai xe...', reloadMs: 800, onBind: (form) => {
     fillDriverProfile(form);
     form.querySelector('[data-driver-profile-select]')?.addEventListener('change', () => fillDriverProfile(form));
   } },
   status: {
     on: 'click', path: '/api/drivers/status', progress: 'Dang cap nhat trang thai...', within: '[data-driver-card]',
-    body: (b) => ({ driver_id: attr(cardOf(b), 'data-driver-card'), online_status: attr(b, 'data-driver-status-set') }),
-    then: showDriverStatus,
+    bodyOf: (b) => ({ driver_id: attr(cardOf(b), 'data-driver-card'), online_status: attr(b, 'data-driver-status-set') }),
+    onReply: showDriverStatus,
   },
   readinessFix: {
     on: 'click', path: '/api/drivers/readiness/fix', progress: 'Dang chuan hoa ho so, lich va GPS...', disable: 'reply',
     panel: (b) => readinessHolder(b)?.querySelector('pre') ?? null,
-    body: (b) => ({ driver_id: attr(b, 'data-driver-id') || attr(readinessHolder(b), 'data-driver-card') }),
-    result: formatReadinessResult, reload: 900,
+    bodyOf: (b) => ({ driver_id: attr(b, 'data-driver-id') || attr(readinessHolder(b), 'data-driver-card') }),
+    resultText: formatReadinessResult, reloadMs: 900,
   },
-  gps: { on: 'submit', path: '/api/drivers/location', progress: 'Dang ghi GPS...', panel: gpsOutput, result: null, bind: bindGpsFill, then: showGps },
+  gps: { on: 'submit', path: '/api/drivers/location', progress: 'Dang ghi GPS...', panel: gpsOutput, resultText: null, onBind: bindGpsFill, onReply: showGps },
   tripOps: {
     on: 'click', path: '/api/trips/ops', progress: 'Dang luu chuyen...', within: '[data-trip-row]',
-    body: (b) => ({ trip_id: attr(tripRow(b), 'data-trip-row'), status: rowValue(b, 'status'), available_seats: rowValue(b, 'available_seats'), driver_id: rowValue(b, 'driver_id') }),
-    then: showTripRow,
+    bodyOf: (b) => ({ trip_id: attr(tripRow(b), 'data-trip-row'), status: rowValue(b, 'status'), available_seats: rowValue(b, 'available_seats'), driver_id: rowValue(b, 'driver_id') }),
+    onReply: showTripRow,
   },
   route: {
     on: 'submit', path: '/api/routes/ops', progress: 'Dang luu tuyen...',
-    result: (reply, form) => (okExactly(reply) && isRouteCreation(form) ? `Da tao tuyen #${num(reply.route_id)}. Dang tai lai danh sach...` : reply),
-    reload: (form) => (isRouteCreation(form) ? 700 : undefined), then: showRoute,
+    resultText: (reply, form) => (okExactly(reply) && isRouteCreation(form) ? `Da tao tuyen #${num(reply.route_id)}. Dang tai lai danh sach...` : reply),
+    reloadMs: (form) => (isRouteCreation(form) ? 700 : undefined), onReply: showRoute,
   },
 } satisfies Record<string, Tool>;

@@ -25,7 +25,7 @@ export const aiSearch: Controller = (form) => form.addEventListener('submit', (e
   location.assign(`/trips?q=${encodeURIComponent(str(formBody(form as HTMLFormElement).q))}`);
 });
 
-/** One search result: route, time, seats and price, the car, and the button that picks it. */
+/** One search resultText: route, time, seats and price, the car, and the button that picks it. */
 export function renderPassengerTripResult(trip: unknown): string {
   const t = obj(trip);
   const car = [t.driver_name, t.plate_no, t.vehicle_type].map(str).filter(Boolean).join(' / ');
@@ -99,24 +99,24 @@ const data = (el: HTMLElement, key: string): string => el.dataset[key] ?? '';
 /** The passenger tools, one row each. */
 export const TRIP_TOOLS = {
   search: {
-    on: 'submit', get: true, path: searchPath, progress: '', panel: () => null, result: null,
-    bind: (form) => {
+    on: 'submit', viaGet: true, path: searchPath, progress: '', panel: () => null, resultText: null,
+    onBind: (form) => {
       const results = resultsOf(form);
       if (results) onClickWithin(results, '[data-passenger-select-trip]', (button) => pickPassengerTrip(readSummary(button)));
     },
-    start: (form) => renderWhole(resultsOf(form), [], String, SEARCHING),
-    then: showTrips,
+    onStart: (form) => renderWhole(resultsOf(form), [], String, SEARCHING),
+    onReply: showTrips,
   },
-  booking: { on: 'submit', path: '/api/bookings', csrf: false, progress: 'Dang dat ghe...', result: formatPassengerBookingResult, reload: 900 },
+  booking: { on: 'submit', path: '/api/bookings', csrfHeader: false, progress: 'Dang dat ghe...', resultText: formatPassengerBookingResult, reloadMs: 900 },
   cancel: {
     on: 'click', path: '/api/bookings/cancel', progress: 'Dang huy ghe...', within: 'td', disable: 'refusal',
-    when: (button) => data(button, 'seatId') !== '', body: (button) => ({ seat_id: data(button, 'seatId') }),
-    result: formatPassengerCancelResult, reload: 800,
+    when: (button) => data(button, 'seatId') !== '', bodyOf: (button) => ({ seat_id: data(button, 'seatId') }),
+    resultText: formatPassengerCancelResult, reloadMs: 800,
   },
-  favorite: { on: 'submit', path: '/api/passenger-favorites', progress: 'Dang luu...', result: favoriteText, reload: 700 },
-  rating: { on: 'submit', path: '/api/ratings', progress: 'Dang luu...', reload: 700 },
+  favorite: { on: 'submit', path: '/api/passenger-favorites', progress: 'Dang luu...', resultText: favoriteText, reloadMs: 700 },
+  rating: { on: 'submit', path: '/api/ratings', progress: 'Dang luu...', reloadMs: 700 },
   matchBook: {
-    on: 'click', path: '/api/bookings', csrf: false, progress: 'Dang dat khach phu hop...', within: 'article', reload: 900,
-    body: (b) => ({ trip_id: data(b, 'tripId'), full_name: data(b, 'name'), phone: data(b, 'phone'), pickup_note: data(b, 'pickup') }),
+    on: 'click', path: '/api/bookings', csrfHeader: false, progress: 'Dang dat khach phu hop...', within: 'article', reloadMs: 900,
+    bodyOf: (b) => ({ trip_id: data(b, 'tripId'), full_name: data(b, 'name'), phone: data(b, 'phone'), pickup_note: data(b, 'pickup') }),
   },
 } satisfies Record<string, Tool>;
