@@ -70,7 +70,7 @@ export function autoAcceptPayload(c: GatewayCenter): Obj {
 
 export function hydrateAutoFormFromSettings(c: GatewayCenter, settings: Obj = {}): void {
   if (!autoForm(c)) return;
-  const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(settings, key);
+  const has = (key: string): boolean => Object.hasOwn(settings, key);
   for (const name of BOXES) {
     const el = box(c, name);
     if (el && has(name)) el.checked = flag(settings[name]);

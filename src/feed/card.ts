@@ -13,7 +13,7 @@ export const STATUS_LABELS: Record<string, string> = {
 
 // Own keys only: a status such as "constructor" is shown as it is, not as an inherited member.
 const statusLabel = (status: string): string =>
-  Object.prototype.hasOwnProperty.call(STATUS_LABELS, status) ? STATUS_LABELS[status]! : status;
+  Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]! : status;
 
 const HIGH_PRICE_VND = 500000;
 
