@@ -7,7 +7,7 @@ import { opportunityFeed } from './feed/feed';
 import { gatewayCenter } from './gateway/center';
 import { replaceIcons } from './platform/icons';
 import { installButton, registerInstallListeners, updateInstallUi } from './shell/install';
-import { initMobileRuntime } from './shell/preferences';
+import { applyMobileSettings, initMobileRuntime } from './shell/preferences';
 import { pushSubscribeButton, pushTestButton, refreshPushUi } from './shell/push';
 import { registerWorker } from './shell/register';
 
@@ -74,6 +74,9 @@ function boot(): void {
 }
 
 pageValues.trivanoInstallPrompt = null;
+// The preference classes go on the page now, ahead of its first style pass: set by the boot sequence
+// only, after that pass, the turbo class would make the browser restyle every element of the page.
+applyMobileSettings();
 registerInstallListeners();
 window.addEventListener('load', boot);
 bindNextActions();
