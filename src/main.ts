@@ -73,7 +73,7 @@ function boot(): void {
   bindTable(BINDING_TABLE);
 }
 
-pageValues.trivanoInstallPrompt = null;
+// The page-wide values (no install prompt held yet) are set as core/page.ts loads.
 // The preference classes go on the page now, ahead of its first style pass: set by the boot sequence
 // only, after that pass, the turbo class would make the browser restyle every element of the page.
 applyMobileSettings();

@@ -2,6 +2,7 @@
 // for every record of every sync, and the first formatter a page makes loads the locale data, which
 // the page's start has no need to wait for.
 
+const HOUR_MINUTE = { hour: '2-digit', minute: '2-digit' } as const;
 let viClock24: Intl.DateTimeFormat | null = null;
 let viDateTime: Intl.DateTimeFormat | null = null;
 let deviceTime: Intl.DateTimeFormat | null = null;
@@ -38,7 +39,7 @@ export function parseDateTime(value: unknown): Date | null {
 
 /** Two-digit hour and minute of a moment, 24-hour clock, Vietnamese locale. */
 export function viClock(date: Date): string {
-  return remember(formatted, `c${date.getTime()}`, () => (viClock24 ??= new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit', hour12: false })).format(date));
+  return remember(formatted, `c${date.getTime()}`, () => (viClock24 ??= new Intl.DateTimeFormat('vi-VN', { ...HOUR_MINUTE, hour12: false })).format(date));
 }
 
 const pad2 = (digits: string): string => digits.padStart(2, '0');
@@ -73,7 +74,7 @@ export function relativeTimeVi(value: unknown, now: Date = new Date()): string {
     return `${viClock(date)} hôm nay`;
   }
   return remember(formatted, `d${date.getTime()}`, () => (viDateTime ??= new Intl.DateTimeFormat('vi-VN', {
-    day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false,
+    day: '2-digit', month: '2-digit', year: 'numeric', ...HOUR_MINUTE, hour12: false,
   })).format(date));
 }
 
@@ -83,7 +84,7 @@ export function formatTripTime(value: unknown): string {
   if (!raw.trim()) return '--:--';
   const date = parseDateTime(raw);
   if (!date) return raw;
-  deviceTime ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+  deviceTime ??= new Intl.DateTimeFormat(undefined, HOUR_MINUTE);
   deviceDate ??= new Intl.DateTimeFormat(undefined);
   return `${deviceTime.format(date)} ${deviceDate.format(date)}`;
 }
