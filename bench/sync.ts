@@ -2,8 +2,10 @@
 // each subject (a list patch of the application) against morphdom, idiomorph and a naive
 // innerHTML re-render, for 60, 200 and 1,000 records, when nothing changed, when 5 records
 // changed and when every record is new. Methods are interleaved and their order turns every round;
-// each sync is timed from the reply text to the end of the next frame (bench/harness.ts). Prints
-// one table of medians and ratios to the application's patch; asserts nothing.
+// each sync is timed from the reply text to the end of the next frame (bench/page/harness.ts).
+// Prints one table of medians and ratios to the application's patch; asserts nothing.
+// BENCH_SIZES=60,1000 and BENCH_CASES=changed,new run a part of the plan; BENCH_SCALE=0.5 halves
+// the rounds.
 import { buildSync } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +27,6 @@ const SUBJECTS: SubjectRow[] = [
 
 const pickList = <T extends string | number>(all: T[], env: string | undefined): T[] =>
   env ? all.filter((v) => env.split(',').includes(String(v))) : all;
-// BENCH_SIZES=60,1000 and BENCH_CASES=changed,new run a part of the plan; BENCH_SCALE=0.5 halves the rounds.
 const SIZES = pickList([60, 200, 1000], process.env.BENCH_SIZES);
 const CASES = pickList<CaseName>(['unchanged', 'changed', 'new'], process.env.BENCH_CASES);
 const CASE_LABEL: Record<CaseName, string> = { unchanged: 'unchanged', changed: '5 changed', new: 'all new' };
