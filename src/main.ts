@@ -20,7 +20,7 @@ import { assignButton, dispatchStream } from './operations/dispatch';
 import { watchCenter } from './operations/watch';
 import { replaceIcons } from './platform/icons';
 import { installButton, registerInstallListeners, updateInstallUi } from './shell/install';
-import { initMobileRuntime } from './shell/preferences';
+import { applyMobileSettings, initMobileRuntime } from './shell/preferences';
 import { pushSubscribeButton, pushTestButton, refreshPushUi } from './shell/push';
 import { registerWorker } from './shell/register';
 import { onlineBanner } from './shell/banner';
@@ -89,7 +89,10 @@ function boot(): void {
   bindTable(BINDING_TABLE);
 }
 
-pageValues.trivanoInstallPrompt = null;
+// The page-wide values (no install prompt held yet) are set as core/page.ts loads.
+// The preference classes go on the page now, ahead of its first style pass: set by the boot sequence
+// only, after that pass, the turbo class would make the browser restyle every element of the page.
+applyMobileSettings();
 registerInstallListeners();
 window.addEventListener('load', boot);
 bindNextActions();

@@ -28,7 +28,7 @@ export function bindRow(row: BindingRow, scope: ParentNode = document): void {
   const { controller } = row;
   if (!controller || (row.when && !row.when())) return;
   const selector = row.pick === 'forms' ? `form${row.selector}` : row.selector;
-  const found = row.pick === 'first' ? [scope.querySelector<HTMLElement>(selector)] : [...scope.querySelectorAll<HTMLElement>(selector)];
+  const found = row.pick === 'first' ? [scope.querySelector<HTMLElement>(selector)] : scope.querySelectorAll<HTMLElement>(selector);
   let seen = bound.get(controller);
   if (!seen) bound.set(controller, (seen = new WeakSet()));
   for (const el of found) {

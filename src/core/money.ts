@@ -1,6 +1,6 @@
-const VI_NUMBER = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
-
-// Feed syncs format the same few prices again and again; Intl formatting is slow next to a lookup.
+// Made on first use (the page's start has no price to show); feed syncs format the same few prices
+// again and again, and Intl formatting is slow next to a lookup.
+let viNumber: Intl.NumberFormat | null = null;
 const grouped = new Map<number, string>();
 
 /** Whole dong with the Vietnamese grouping (a dot between groups of three digits). */
@@ -8,7 +8,7 @@ export function groupVi(value: number): string {
   let text = grouped.get(value);
   if (text === undefined) {
     if (grouped.size > 2000) grouped.clear();
-    text = VI_NUMBER.format(value);
+    text = (viNumber ??= new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 })).format(value);
     grouped.set(value, text);
   }
   return text;

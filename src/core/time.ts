@@ -1,10 +1,10 @@
-// Clock and date texts. The Intl formatters are made once: card rendering calls these for every
-// record of every sync.
+// Clock and date texts. The Intl formatters are made once, on first use: card rendering calls these
+// for every record of every sync, and the first formatter a page makes loads the locale data, which
+// the page's start has no need to wait for.
 
-const VI_CLOCK = new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit', hour12: false });
-const VI_DATE_TIME = new Intl.DateTimeFormat('vi-VN', {
-  day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false,
-});
+const HOUR_MINUTE = { hour: '2-digit', minute: '2-digit' } as const;
+let viClock24: Intl.DateTimeFormat | null = null;
+let viDateTimeFormat: Intl.DateTimeFormat | null = null;
 let deviceTime: Intl.DateTimeFormat | null = null;
 let deviceDate: Intl.DateTimeFormat | null = null;
 
@@ -39,7 +39,7 @@ export function parseDateTime(value: unknown): Date | null {
 
 /** Two-digit hour and minute of a moment, 24-hour clock, Vietnamese locale. */
 export function viClock(date: Date): string {
-  return remember(formatted, `c${date.getTime()}`, () => VI_CLOCK.format(date));
+  return remember(formatted, `c${date.getTime()}`, () => (viClock24 ??= new Intl.DateTimeFormat('vi-VN', { ...HOUR_MINUTE, hour12: false })).format(date));
 }
 
 const pad2 = (digits: string): string => digits.padStart(2, '0');
@@ -78,7 +78,9 @@ export function relativeTimeVi(value: unknown, now: Date = new Date()): string {
 
 /** The Vietnamese locale's date-time of a moment: two-digit time first, then day/month/year. */
 export function viDateTime(date: Date): string {
-  return remember(formatted, `d${date.getTime()}`, () => VI_DATE_TIME.format(date));
+  return remember(formatted, `d${date.getTime()}`, () => (viDateTimeFormat ??= new Intl.DateTimeFormat('vi-VN', {
+    day: '2-digit', month: '2-digit', year: 'numeric', ...HOUR_MINUTE, hour12: false,
+  })).format(date));
 }
 
 /** The device's own short time and date of a trip's departure text. */
@@ -87,7 +89,7 @@ export function formatTripTime(value: unknown): string {
   if (!raw.trim()) return '--:--';
   const date = parseDateTime(raw);
   if (!date) return raw;
-  deviceTime ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+  deviceTime ??= new Intl.DateTimeFormat(undefined, HOUR_MINUTE);
   deviceDate ??= new Intl.DateTimeFormat(undefined);
   return `${deviceTime.format(date)} ${deviceDate.format(date)}`;
 }

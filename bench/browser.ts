@@ -1,0 +1,24 @@
+// The benchmarks' browser: the system's Chromium, as the tests drive it, with a phone-sized page.
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import { CHROMIUM_ARGS } from '../test/helpers/browser.ts';
+// @ts-expect-error plain ES module shared with the test script
+import { findChromium } from '../scripts/chromium.mjs';
+
+/** A phone: 390 x 844 CSS pixels at three device pixels each, touch, mobile viewport. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+export function launch(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = (findChromium as () => string | null)();
+  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+export const median = (values: readonly number[]): number => quantile(values, 0.5);
+
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  if (!sorted.length) return NaN;
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  return sorted[lo]! + (sorted[Math.ceil(at)]! - sorted[lo]!) * (at - lo);
+}
