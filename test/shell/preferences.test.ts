@@ -40,6 +40,19 @@ test('nothing stored, or text that is not JSON: the defaults, their page classes
   }
 });
 
+test('the stored page classes and toggles are in place as the application code starts, before the page has loaded', async () => {
+  // Put on the page only by the boot sequence, after the first style pass, the turbo class would
+  // make the browser restyle every element of the page.
+  const early = `document.addEventListener('DOMContentLoaded', () => {
+    window.__early = [document.body.className, [...document.querySelectorAll('[data-mobile-setting]')].map((t) => t.checked)];
+  });`;
+  const fx = await openFeed(browser(), { body: TOGGLES, init: stubs('{"turbo_mode":false,"battery_saver":true}') + early });
+  const [classes, checked] = await fx.page.evaluate(() => (window as unknown as { __early: [string, boolean[]] }).__early);
+  assert.deepEqual(classes.split(' ').filter((c) => c.startsWith('trivano-')), ['trivano-battery-saver']);
+  assert.deepEqual(checked, [true, true, true, false, true, true, true]);
+  await fx.context.close();
+});
+
 test('a toggle change saves every field at once, applies it, gives soft feedback and a notice', async () => {
   const fx = await openFeed(browser(), {
     body: TOGGLES, init: stubs('{"sound":false,"theme":"blue"}', `{ isNativePlatform: () => false, getPlatform: () => 'web' }`),
