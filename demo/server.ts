@@ -47,6 +47,8 @@ async function serveStatic(res: ServerResponse, pathname: string): Promise<boole
   }
   const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
   if (rel === 'sw.js') headers['Service-Worker-Allowed'] = '/';
+  // The script names its source map in this header, not in a comment that every phone would download.
+  if (rel === 'assets/app.js') headers.SourceMap = '/assets/app.js.map';
   sendBody(res, 200, headers, await readFile(file));
   return true;
 }

@@ -28,6 +28,7 @@ const OWN_PROPERTIES = new RegExp(`^(${[
   'viaGet', 'csrfHeader', 'bodyOf', 'resultText', 'reloadMs', 'busyLabel', 'onBind', 'onStart', 'onReply',
   // `key` and `on` are read by this code only from its own rows (it reads no event's key).
   'key', 'on',
+  'memo', 'settingRows',
 ].join('|')})$`);
 
 // esbuild bundles and minifies; terser then takes a second, deeper pass over the one script.
@@ -39,8 +40,9 @@ const appCode = app.outputFiles.find((f) => f.path.endsWith('.js'));
 const appMap = app.outputFiles.find((f) => f.path.endsWith('.map'));
 const deeper = await minify(appCode.text, {
   // No code here calls a function expression with `new` nor reads a property for its side effect.
-  ecma: 2020, compress: { passes: 3, unsafe_arrows: true, unsafe_methods: true, pure_getters: true, sequences: false }, mangle: true,
-  sourceMap: { content: appMap.text, url: 'app.js.map', filename: 'app.js' },
+  ecma: 2020, compress: { passes: 4, unsafe_arrows: true, unsafe_methods: true, pure_getters: true, sequences: false }, mangle: true,
+  // The map is named by the server's SourceMap header rather than a comment in the script.
+  sourceMap: { content: appMap.text, filename: 'app.js' },
 });
 await writeFile(out('assets/app.js'), deeper.code);
 await writeFile(out('assets/app.js.map'), deeper.map);

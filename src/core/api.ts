@@ -6,14 +6,12 @@ import { pageValues } from './page';
 /** The API envelope: `ok`, `error` on failure, and the payload fields beside them. */
 export type Envelope = Record<string, unknown> & { ok?: unknown; error?: unknown };
 
-export class ApiError extends Error {}
-
 /** A request that has not answered by then is aborted and fails like a network failure, so a
  * timer-driven screen waiting for it (a sync in flight, a status call) goes on at its next tick. */
 export const REQUEST_TIME_LIMIT_MS = 20000;
 
 /** Sends one request and yields the reply body as an object; a network failure, no answer within
- * the time limit, a body that is not JSON or JSON that is not an object is an ApiError. Adds no
+ * the time limit, a body that is not JSON or JSON that is not an object is an error. Adds no
  * header by itself. */
 export async function request(path: string, init: RequestInit = {}): Promise<Envelope> {
   const abort = new AbortController();
@@ -23,15 +21,15 @@ export async function request(path: string, init: RequestInit = {}): Promise<Env
     try {
       response = await fetch(path, { credentials: 'same-origin', ...init, signal: abort.signal });
     } catch (err) {
-      throw new ApiError(err instanceof Error ? err.message : 'network error');
+      throw new Error(err instanceof Error ? err.message : 'network');
     }
     let body: unknown;
     try {
       body = await response.json();
     } catch {
-      throw new ApiError(abort.signal.aborted ? 'no answer in time' : `reply is not JSON (HTTP ${response.status})`);
+      throw new Error(abort.signal.aborted ? 'timeout' : `HTTP ${response.status}: not JSON`);
     }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('reply is not an API envelope');
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('not an envelope');
     return body as Envelope;
   } finally {
     clearTimeout(timer);

@@ -51,23 +51,6 @@ function onlyKeyed(list: Element, key: string): boolean {
   return true;
 }
 
-/** Removes the elements, neighbours that go together as one range. */
-function removeAll(list: Element, gone: Set<Element>): void {
-  if (!gone.size) return;
-  const range = document.createRange();
-  for (let child = list.firstElementChild; child;) {
-    if (!gone.has(child)) { child = child.nextElementSibling; continue; }
-    let last = child;
-    while (last.nextElementSibling && gone.has(last.nextElementSibling)) last = last.nextElementSibling;
-    const next = last.nextElementSibling;
-    range.setStartBefore(child);
-    range.setEndAfter(last);
-    range.deleteContents();
-    child = next;
-  }
-  gone.forEach((el) => { if (el.parentNode !== list) el.remove(); });
-}
-
 /** Updates the list to show one element per key, in the chosen placement; elements with a key not
  * listed go. An empty key skips its item (it still counts for positions). `entry` is asked once
  * per listed item, with the element now showing its key. Returns what stands for each item. */
@@ -119,15 +102,6 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
 
   const seen = new Set<string>();
   const children = list.children;
-  // New elements going in one after another before the same child are inserted together.
-  let batch: DocumentFragment | null = null;
-  let batchAt: Element | null = null;
-  let batched = 0;
-  const flush = (): void => {
-    if (batch) list.insertBefore(batch, batchAt);
-    batch = null;
-    batched = 0;
-  };
   const top = o.place === 'top' ? document.createDocumentFragment() : null;
   for (let i = 0; i < n; i += 1) {
     const key = keys[i]!;
@@ -138,7 +112,6 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
     const old = byKey.get(key);
     if (old && (repeated ? old.getAttribute(o.sig) === entries[i]!.sig : kept[i])) {
       if (!top) {
-        flush();
         const at = children[i] ?? null;
         if (old !== at && (old.parentNode !== list || old.nextElementSibling !== at)) list.insertBefore(old, at);
       }
@@ -150,24 +123,16 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
     byKey.set(key, el);
     placed[i] = { el, made: old ? 'rebuilt' : 'new' };
     if (old) {
-      flush();
       old.replaceWith(el);
       if (o.moveRebuilt && !top && children[i] !== el) list.insertBefore(el, children[i] ?? null);
     } else if (top) {
       top.prepend(el);
     } else {
-      if (!batch || (children[i - batched] ?? null) !== batchAt) {
-        flush();
-        batch = document.createDocumentFragment();
-        batchAt = children[i] ?? null;
-      }
-      batch.appendChild(el);
-      batched += 1;
+      list.insertBefore(el, children[i] ?? null);
     }
   }
-  flush();
   if (top) list.prepend(top);
-  removeAll(list, new Set(olds.filter((_, k) => !seen.has(oldKeys[k]!))));
+  olds.forEach((el, k) => { if (!seen.has(oldKeys[k]!)) el.remove(); });
   return placed;
 }
 

@@ -7,12 +7,9 @@ export function toast(message: unknown): void {
   if (!el) {
     el = document.createElement('div');
     el.setAttribute('data-toast', '');
+    // Its place, stacking and size limits come with the class (app.css).
     el.className = 'trivano-toast';
     el.setAttribute('role', 'status');
-    Object.assign(el.style, {
-      position: 'fixed', right: '16px', bottom: '16px', zIndex: '1000',
-      maxWidth: 'min(360px, calc(100vw - 32px))', boxSizing: 'border-box',
-    });
     document.body.appendChild(el);
   }
   el.textContent = message === undefined || message === null ? '' : String(message);

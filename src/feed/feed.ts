@@ -1,7 +1,7 @@
 // The opportunity feed controller: syncs the ride requests heard in the Zalo groups about every
 // second, patches the list in place, and answers the fast-sync signal of any controller that
 // learns of a new message.
-import { ApiError, refused, type Envelope } from '../core/api';
+import { refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
 import { isObj, list, num, obj, str } from '../core/reader';
@@ -30,8 +30,8 @@ const setState = (el: Element | null, text: string, state: StateClass): void => 
 /** The reply's record list. A refused reply (a stale CSRF token after a server restart, say) or one
  * whose `items` is there but not a list is no reply at all: what is shown stays. */
 function itemsOf(reply: Envelope): unknown[] {
-  if (refused(reply)) throw new ApiError('refused');
-  if (reply.items !== undefined && reply.items !== null && !Array.isArray(reply.items)) throw new TypeError('items is not a list');
+  if (refused(reply)) throw new Error();
+  if (reply.items !== undefined && reply.items !== null && !Array.isArray(reply.items)) throw new TypeError();
   return list(reply.items);
 }
 

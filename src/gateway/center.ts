@@ -24,7 +24,7 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
     ...createScope(root),
     setStateText: (el, text, state = '') => { if (el) applyState(el, text, state); },
     setZaloNextStep: (text) => center.put('data-zalo-next-step', text),
-    settings: collectSettingRows(root),
+    settingRows: collectSettingRows(root),
     refreshStatus: () => refreshStatus(center),
     refreshAll: async () => {
       await loadHealth(center);
@@ -33,11 +33,11 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
       await loadBridgeKit(center);
       await loadDiagnostics(center);
       await loadConversations(center);
-      if (center.state.activeConversation) await loadMessages(center, center.state.activeConversation);
+      if (center.memo.activeConversation) await loadMessages(center, center.memo.activeConversation);
       await loadLogs(center);
     },
     syncOpportunities,
-    state: { activeConversation: '', latestGatewayMessageText: '', zaloLoginPollTimer: null },
+    memo: { activeConversation: '', latestGatewayMessageText: '', zaloLoginPollTimer: null },
   };
   return center;
 }

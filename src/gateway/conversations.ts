@@ -26,18 +26,18 @@ export async function loadConversations(c: GatewayCenter): Promise<void> {
   if (box) {
     box.innerHTML = items.length ? items.map((item) => {
       const id = str(item.conversation_id);
-      return `<button type="button" class="ghost gateway-conversation${id === c.state.activeConversation ? ' active' : ''}" data-conversation-id="${esc(id)}">` +
+      return `<button type="button" class="ghost gateway-conversation${id === c.memo.activeConversation ? ' active' : ''}" data-conversation-id="${esc(id)}">` +
         `<b>${esc(str(item.title) || id)}</b><small>${esc(str(item.last_message_at) || str(item.updated_at) || id)}</small></button>`;
     }).join('') : '<p class="muted">Chua co hoi thoai.</p>';
   }
   const first = str(items[0]?.conversation_id);
-  if (!c.state.activeConversation && first) await loadMessages(c, first);
+  if (!c.memo.activeConversation && first) await loadMessages(c, first);
 }
 
 /** Shows a conversation's messages; `chosen` when the user picked it (the send form then takes it
  * even over what was typed there). */
 export async function loadMessages(c: GatewayCenter, conversationId: string, chosen = false): Promise<void> {
-  c.state.activeConversation = conversationId;
+  c.memo.activeConversation = conversationId;
   c.put('data-gateway-active', conversationId || 'chua chon');
   fillField(c.el('data-gateway-send')?.querySelector<HTMLInputElement>('[name="conversation_id"]'), conversationId, chosen);
   const reply = await c.api(`/api/gateway/messages?conversation_id=${encodeURIComponent(conversationId)}`);
@@ -56,7 +56,7 @@ export async function loadMessages(c: GatewayCenter, conversationId: string, cho
 
 async function backfill(c: GatewayCenter): Promise<void> {
   const out = c.el('data-zalo-connect-out');
-  const id = c.state.activeConversation;
+  const id = c.memo.activeConversation;
   if (!id) return showProgress(out, 'Hay chon hoi thoai Zalo truoc khi keo lai tin.');
   showProgress(out, `Dang keo lai tin gan day tu ${id}...`);
   const reply = await c.post('/api/gateway/zalo-backfill', { conversation_id: id, count: 40, is_group: true, source: 'live' });
@@ -67,7 +67,7 @@ async function backfill(c: GatewayCenter): Promise<void> {
     c.put('data-zalo-openzca-status', 'Da dang nhap / dang nghe tin nhan');
   }
   // The conversation active now: one picked while the pull ran stays picked.
-  await loadMessages(c, c.state.activeConversation).catch(ignore);
+  await loadMessages(c, c.memo.activeConversation).catch(ignore);
   c.syncOpportunities();
   await loadDiagnostics(c).catch(ignore);
   await c.refreshStatus().catch(ignore);

@@ -48,7 +48,7 @@ test('the stored page classes and toggles are in place as the application code s
   });`;
   const fx = await openFeed(browser(), { body: TOGGLES, init: stubs('{"turbo_mode":false,"battery_saver":true}') + early });
   const [classes, checked] = await fx.page.evaluate(() => (window as unknown as { __early: [string, boolean[]] }).__early);
-  assert.deepEqual(classes.split(' ').filter((c) => c.startsWith('trivano-')), ['trivano-battery-saver']);
+  assert.deepEqual(classes.split(' ').filter((c) => c.startsWith('trivano-')), ['trivano-dark-mode', 'trivano-battery-saver']);
   assert.deepEqual(checked, [true, true, true, false, true, true, true]);
   await fx.context.close();
 });
