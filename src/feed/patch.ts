@@ -44,16 +44,18 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
   }
   const now = new Date();
   const ids = items.map(recordId);
+  const texts: string[] = [];
   const placed = patchKeyed(list, ids, (i, old) => {
     const last = old && renderedFrom.get(old);
     // The card text comes trimmed: it starts and ends with its element's tags.
     const text = last && last.relative === cardRelativeTime(items[i], now) && sameJson(last.record, items[i]) ? last.text : renderOpportunityCard(items[i], now);
+    texts[i] = text;
     return { sig: text, html: text };
   }, CARDS);
   let active: Element | null = null;
   placed.forEach((p, i) => {
     if (!p) return;
-    const text = p.el.getAttribute(CARDS.sig)!;
+    const text = texts[i]!;
     // An equal text came from an equal record at the same relative time: the stored one serves.
     if (renderedFrom.get(p.el)?.text !== text) renderedFrom.set(p.el, { record: items[i], relative: cardRelativeTime(items[i], now), text });
     if (ids[i] === activeId) active = p.el;
