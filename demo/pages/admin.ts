@@ -45,14 +45,14 @@ export function adminPage(ctx: PageContext): string {
   const switches = SWITCHES.map((name) => `<label class="d-block small"><input type="checkbox" name="${name}" value="1"${settings[name] === '1' ? ' checked' : ''}> ${name}</label>`).join('');
   return layout(ctx, 'Quan tri he thong', `<h1 class="h4">Quan tri he thong</h1>
 <div class="row"><div class="col-lg-6">
-${form('data-ai-parse', 'Thu bo tach AI', `<div class="mb-2">${samples}</div><textarea class="form-control form-control-sm mb-2" name="text" rows="2"></textarea>`, 'Tach noi dung')}
-${form('data-zalo-intake', 'Nhap lo tin Zalo', `<select class="form-select form-select-sm mb-2" name="conversation_id">${groups}</select>${input('sender_name', 'Nguoi gui')}<textarea class="form-control form-control-sm mb-2" name="messages" rows="3" placeholder="Moi dong mot tin"></textarea>`, 'Nhap lo tin')}
+${form('data-ai-parse', 'Thu bo tach AI', `<div class="mb-2">${samples}</div><textarea class="form-control form-control-sm mb-2" name="text" rows="2" aria-label="Tin nhan can tach"></textarea>`, 'Tach noi dung')}
+${form('data-zalo-intake', 'Nhap lo tin Zalo', `<select class="form-select form-select-sm mb-2" name="conversation_id" aria-label="Nhom Zalo">${groups}</select>${input('sender_name', 'Nguoi gui')}<textarea class="form-control form-control-sm mb-2" name="messages" rows="3" placeholder="Moi dong mot tin" aria-label="Cac tin nhan"></textarea>`, 'Nhap lo tin')}
 ${form('data-notification-test', 'Gui thong bao thu', `${input('channels', 'Kenh (browser, telegram, email, zalo)', 'value="browser, zalo"')}${input('title', 'Tieu de', 'value="Thong bao thu"')}`, 'Xep hang gui')}
 ${notificationQueue()}
 </div><div class="col-lg-6">
 ${form('data-settings-save', 'Cai dat he thong', `${switches}${input('telegram_chat_id', 'Telegram chat id', `value="${esc(settings.telegram_chat_id)}"`)}${input('email_from', 'Email gui', `value="${esc(settings.email_from)}"`)}`, 'Luu cai dat')}
 ${form('data-admin-save="/api/admin/reply-template"', 'Cau tra loi khi nhan cuoc', input('reply_text', 'Noi dung', 'value="Em nhận nhé"'), 'Luu')}
-${form('data-admin-save="/api/admin/group"', 'Doi ten nhom', `<select class="form-select form-select-sm mb-2" name="conversation_id">${groups}</select>${input('title', 'Ten moi')}`, 'Luu')}
+${form('data-admin-save="/api/admin/group"', 'Doi ten nhom', `<select class="form-select form-select-sm mb-2" name="conversation_id" aria-label="Nhom Zalo">${groups}</select>${input('title', 'Ten moi')}`, 'Luu')}
 ${form('data-system-check', 'Kiem tra he thong', '', 'Kiem tra')}
 ${form('data-system-cache-prune', 'Don cache bo tach', input('older_than_minutes', 'Cu hon (phut)', 'value="10" inputmode="numeric"'), 'Don cache')}
 <form data-system-backup class="card p-3 mb-3"><h2 class="h6">Sao luu</h2>${input('label', 'Nhan')}
@@ -88,7 +88,7 @@ export function usersPage(ctx: PageContext): string {
     `<td>${esc(u.status)}<div class="small" data-relative-time></div></td><td>${u.id === who.user.id ? '<span class="small">(ban)</span>' : `${u.status === 'active'
       ? '<button type="button" class="btn btn-outline-danger btn-sm" data-admin-status="locked">Khoa</button>'
       : '<button type="button" class="btn btn-outline-success btn-sm" data-admin-status="">Mo khoa</button>'}
-<input type="password" class="form-control form-control-sm d-inline-block w-auto" data-admin-password autocomplete="new-password" placeholder="Mat khau moi">
+<input type="password" class="form-control form-control-sm d-inline-block w-auto" data-admin-password autocomplete="new-password" placeholder="Mat khau moi" aria-label="Mat khau moi">
 <button type="button" class="btn btn-outline-secondary btn-sm" data-admin-password-reset>Reset</button>`}</td></tr>`).join('');
   return layout(ctx, 'Quan ly tai khoan', `<h1 class="h4">Quan ly tai khoan</h1>
 <section data-commercial-admin>

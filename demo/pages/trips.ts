@@ -10,7 +10,7 @@ import { layout, type PageContext, type PageRenderer } from './layout.ts';
 
 
 const money = (vnd: number): string => `${vnd.toLocaleString('vi-VN')}d`;
-const field = (label: string, input: string): string => `<label class="form-label small mb-0">${esc(label)}</label>${input}`;
+const field = (label: string, input: string): string => `<label class="form-label small mb-0 d-block">${esc(label)}${input}</label>`;
 const input = (name: string, value = '', extra = ''): string =>
   `<input class="form-control form-control-sm mb-2" name="${esc(name)}" value="${esc(value)}" ${extra}>`;
 const options = (items: Array<[string, string]>, selected = ''): string =>
@@ -102,9 +102,9 @@ function driversPage(ctx: PageContext): string {
 function tripsOpsPage(ctx: PageContext): string {
   ensureFleet();
   const rows = trips.map(tripRecord).map((t) => `<tr data-trip-row="${esc(t.id)}"><td>#${esc(t.id)} ${esc(`${t.origin} -> ${t.destination}`)}<div class="small">${esc(t.departure_time)}</div></td>` +
-    `<td><b data-trip-ops-status>${esc(t.status)}</b><select class="form-select form-select-sm" name="status">${options(TRIP_STATUSES.map((s) => [s, s]), String(t.status))}</select></td>` +
-    `<td><input class="form-control form-control-sm" name="available_seats" value="${esc(t.available_seats)}" size="3"></td>` +
-    `<td><span data-trip-driver>${esc(t.driver_name || 'Chua gan')}</span><select class="form-select form-select-sm" name="driver_id">${options([['', 'Chua gan'], ...drivers.map((d): [string, string] => [String(d.id), d.full_name])], String(t.driver_id ?? ''))}</select></td>` +
+    `<td><b data-trip-ops-status>${esc(t.status)}</b><select class="form-select form-select-sm" name="status" aria-label="Trang thai chuyen">${options(TRIP_STATUSES.map((s) => [s, s]), String(t.status))}</select></td>` +
+    `<td><input class="form-control form-control-sm" name="available_seats" aria-label="Ghe trong" value="${esc(t.available_seats)}" size="3"></td>` +
+    `<td><span data-trip-driver>${esc(t.driver_name || 'Chua gan')}</span><select class="form-select form-select-sm" name="driver_id" aria-label="Tai xe">${options([['', 'Chua gan'], ...drivers.map((d): [string, string] => [String(d.id), d.full_name])], String(t.driver_id ?? ''))}</select></td>` +
     `<td data-trip-vehicle>${esc(`${t.plate_no} ${t.vehicle_type}`.trim())}</td>` +
     `<td><button type="button" class="btn btn-sm btn-primary" data-trip-ops-save>Luu</button>${pre}</td></tr>`).join('');
   return screen(ctx, 'Dieu hanh chuyen', `<table class="table table-sm align-middle"><thead><tr><th>Chuyen</th><th>Trang thai</th><th>Ghe trong</th><th>Tai xe</th><th>Xe</th><th></th></tr></thead><tbody>${rows}</tbody></table>`);
