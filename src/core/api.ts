@@ -68,5 +68,6 @@ export const refused = (reply: Envelope | null | undefined): boolean => reply?.o
 /** The envelope's error text, or the fallback when it is empty. */
 export function errorText(reply: Envelope | null | undefined, fallback: string): string {
   const error = reply?.error;
-  return typeof error === 'string' && error.trim() ? error : error && typeof error !== 'object' ? String(error) : fallback;
+  if (typeof error === 'string') return error.trim() ? error : fallback;
+  return error && typeof error !== 'object' ? String(error) : fallback;
 }

@@ -9,7 +9,7 @@ import { hashText } from '../../src/core/keyed.ts';
 import { importSource } from '../feed/source.ts';
 
 type Reading = (reply: unknown) => boolean;
-const { okExactly, okTruthy, refused } = await importSource<Record<'okExactly' | 'okTruthy' | 'refused', Reading>>('core/api.ts');
+const { okExactly, okTruthy, refused, errorText } = await importSource<Record<'okExactly' | 'okTruthy' | 'refused', Reading> & { errorText(reply: unknown, fallback: string): string }>('core/api.ts');
 
 const browser = useBrowser();
 const modules = exposeModules({
@@ -42,6 +42,14 @@ test('ok readings: exactly true, truthy, refused', () => {
     assert.deepEqual([okExactly(reply), okTruthy(reply), refused(reply)], [exactly, truthy, isRefused], String(ok));
   }
   assert.deepEqual([okExactly(null), okTruthy(undefined), refused(null)], [false, false, false]);
+});
+
+test('errorText: the reply\'s error, else the fallback for an empty, blank or object error', () => {
+  const cases: Array<[unknown, string]> = [
+    [{ error: 'Het phien' }, 'Het phien'], [{ error: '   ' }, 'fallback'], [{ error: '' }, 'fallback'], [{}, 'fallback'],
+    [{ error: 42 }, '42'], [{ error: { code: 1 } }, 'fallback'], [null, 'fallback'],
+  ];
+  for (const [reply, expected] of cases) assert.equal(errorText(reply, 'fallback'), expected, JSON.stringify(reply));
 });
 
 test('keyed patch: by position around unkeyed children, or new ones on top without reordering', async () => {
