@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { users } from '../../demo/sim/accounts.ts';
-import { useBrowser } from '../helpers/browser.ts';
+import { openPage, useBrowser } from '../helpers/browser.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
@@ -13,39 +13,31 @@ before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); 
 after(async () => { await demo.close(); });
 
 test('journey: the device center signs the other browser out, and that browser is refused from then on', async () => {
-  const a = await browser().newContext({ serviceWorkers: 'block' });
-  const b = await browser().newContext({ serviceWorkers: 'block' });
-  try {
-    const pageA = await a.newPage();
-    const pageB = await b.newPage();
-    const errors: Error[] = [];
-    for (const p of [pageA, pageB]) p.on('pageerror', (e) => errors.push(e));
-    await pageA.goto(`${demo.url}/account`);
-    await pageB.goto(`${demo.url}/account`);
-    const idB = Number(await pageB.getAttribute('.device-row:has(strong:text-matches("\\\\(may nay\\\\)$")) [data-device-logout]', 'data-device-logout'));
-    assert.ok(idB > 0);
-    await pageA.reload();
-    await pageA.click(`[data-device-logout="${idB}"]`);
-    await pageA.waitForSelector(`.device-row[data-device-id="${idB}"]:not(:has(button))`);
-    assert.match(await pageA.textContent(`.device-row[data-device-id="${idB}"]`) ?? '', /\/ signed_out/);
-    assert.match(await pageA.textContent('.device-row:has(button)') ?? '', /\(may nay\)/, 'A is still signed in');
+  const { page: pageA, errors: errorsA } = await openPage(browser());
+  const { page: pageB, errors: errorsB } = await openPage(browser());
+  await pageA.goto(`${demo.url}/account`);
+  await pageB.goto(`${demo.url}/account`);
+  const idB = Number(await pageB.getAttribute('.device-row:has(strong:text-matches("\\\\(may nay\\\\)$")) [data-device-logout]', 'data-device-logout'));
+  assert.ok(idB > 0);
+  await pageA.reload();
+  await pageA.click(`[data-device-logout="${idB}"]`);
+  await pageA.waitForSelector(`.device-row[data-device-id="${idB}"]:not(:has(button))`);
+  assert.match(await pageA.textContent(`.device-row[data-device-id="${idB}"]`) ?? '', /\/ signed_out/);
+  assert.match(await pageA.textContent('.device-row:has(button)') ?? '', /\(may nay\)/, 'A is still signed in');
 
-    // B's next call is refused, shown in its result element.
-    await pageB.fill('[name="new_password"]', 'mat-khau-moi-1');
-    await pageB.fill('[name="confirm_password"]', 'mat-khau-moi-1');
-    await pageB.click('[data-password-change] button');
-    await pageB.waitForSelector('[data-password-change-result].active.error');
-    assert.equal(await pageB.textContent('[data-password-change-result] p'), 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.');
-    const refused = await pageB.evaluate(async () => (await fetch('/api/system/infrastructure')).json());
-    assert.equal(refused.ok, false);
-    // A goes on working.
-    const fine = await pageA.evaluate(async () => (await fetch('/api/system/database-integrity')).json());
-    assert.equal(fine.ok, true);
-    assert.deepEqual(errors, []);
-  } finally {
-    await a.close();
-    await b.close();
-  }
+  // B's next call is refused, shown in its result element.
+  await pageB.fill('[name="new_password"]', 'mat-khau-moi-1');
+  await pageB.fill('[name="confirm_password"]', 'mat-khau-moi-1');
+  await pageB.click('[data-password-change] button');
+  await pageB.waitForSelector('[data-password-change-result].active.error');
+  assert.equal(await pageB.textContent('[data-password-change-result] p'), 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.');
+  const refused = await pageB.evaluate(async () => (await fetch('/api/system/infrastructure')).json());
+  assert.equal(refused.ok, false);
+  // A goes on working.
+  const fine = await pageA.evaluate(async () => (await fetch('/api/system/database-integrity')).json());
+  assert.equal(fine.ok, true);
+  assert.deepEqual([...errorsA, ...errorsB], []);
+
 });
 
 /** A browser-like session: the cookie and CSRF token of a page load. */

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { opportunities } from '../../demo/sim/opportunities.ts';
-import { useBrowser } from '../helpers/browser.ts';
+import { openPage, useBrowser } from '../helpers/browser.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
@@ -84,23 +84,18 @@ test('parse without CSRF, intake into the world, cache prune, backup written and
 });
 
 test('the administration page in the browser: a sample parsed, the queue processed, checks tabled', async () => {
-  const context = await browser().newContext({ serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
-    await page.goto(`${demo.url}/admin`);
-    await page.click('[data-ai-sample="TH đi BN 19h còn 2 ghế 350k"]');
-    await page.click('[data-ai-parse] button.btn-primary');
-    await page.waitForFunction(() => document.querySelector('[data-ai-parse] pre')?.textContent?.includes('"price_vnd": 350000'));
-    await page.click('[data-notification-test] button');
-    await page.waitForFunction(() => document.querySelector('[data-notification-test] pre')?.textContent?.includes('"ok": true'));
-    await Promise.all([page.waitForEvent('load'), page.click('[data-notification-process]')]);
-    assert.match(await page.textContent('[data-notification-card]') ?? '', /browser: sent.*zalo: failed \(Zalo chua dang nhap\)/s);
-    await page.click('[data-system-database-integrity-refresh]');
-    await page.waitForFunction(() => document.querySelectorAll('[data-system-database-integrity-rows] tr').length === 8);
-    await page.click('[data-system-backup-verify]');
-    await page.waitForFunction(() => /^\d+\/\d+$/.test(document.querySelector('[data-backup-verified]')?.textContent ?? ''));
-    assert.deepEqual(errors, []);
-  } finally { await context.close(); }
+  const { page, errors } = await openPage(browser());
+  await page.goto(`${demo.url}/admin`);
+  await page.click('[data-ai-sample="TH đi BN 19h còn 2 ghế 350k"]');
+  await page.click('[data-ai-parse] button.btn-primary');
+  await page.waitForFunction(() => document.querySelector('[data-ai-parse] pre')?.textContent?.includes('"price_vnd": 350000'));
+  await page.click('[data-notification-test] button');
+  await page.waitForFunction(() => document.querySelector('[data-notification-test] pre')?.textContent?.includes('"ok": true'));
+  await Promise.all([page.waitForEvent('load'), page.click('[data-notification-process]')]);
+  assert.match(await page.textContent('[data-notification-card]') ?? '', /browser: sent.*zalo: failed \(Zalo chua dang nhap\)/s);
+  await page.click('[data-system-database-integrity-refresh]');
+  await page.waitForFunction(() => document.querySelectorAll('[data-system-database-integrity-rows] tr').length === 8);
+  await page.click('[data-system-backup-verify]');
+  await page.waitForFunction(() => /^\d+\/\d+$/.test(document.querySelector('[data-backup-verified]')?.textContent ?? ''));
+  assert.deepEqual(errors, []);
 });

@@ -1,67 +1,52 @@
 // End to end against the demo server: automatic acceptance on and a realtime rule saved through the
 // console's form; a matching group message arrives; the console shows its card, accepted, pops it
 // with the tone, and its timeline lists the processing steps. The stream lets go of its client.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get } from 'node:http';
-import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { streamState } from '../../demo/sim/console.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { DEFAULT_RULES, saveSettings, watch } from '../../demo/sim/watch.ts';
-import { useBrowser } from '../helpers/browser.ts';
-import { openSession } from '../demo/client.ts';
+import { openPage, useBrowser } from '../helpers/browser.ts';
+import { until } from '../helpers/wait.ts';
+import { openSession, useDemo } from '../demo/client.ts';
 import { DEVICE_STUBS } from './fixture.ts';
 
 const browser = useBrowser();
-let demo: DemoServer;
-before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); });
-after(async () => { await demo.close(); });
-
-const until = async (check: () => boolean, what: string): Promise<void> => {
-  for (let i = 0; i < 250; i += 1) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-};
+const demo = useDemo();
 
 test('journey: a matching group message is accepted by itself and pops on the console with the tone', async () => {
-  const context = await browser().newContext({ serviceWorkers: 'block' });
-  try {
-    await context.addInitScript({ content: DEVICE_STUBS });
-    const page = await context.newPage();
-    const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
-    saveSettings({ ...watch, auto_accept: true, driver_auto_accept_rules_text: DEFAULT_RULES });
-    await page.goto(`${demo.url}/`);
-    await page.click('a[href="/auto-accept-console"]');
-    await page.waitForFunction(() => document.querySelector('[data-ultra-live]')!.textContent!.startsWith('Realtime ON'));
+  const { context, page, errors } = await openPage(browser(), DEVICE_STUBS);
+  saveSettings({ ...watch, auto_accept: true, driver_auto_accept_rules_text: DEFAULT_RULES });
+  await page.goto(`${demo.url}/`);
+  await page.click('a[href="/auto-accept-console"]');
+  await page.waitForFunction(() => document.querySelector('[data-ultra-live]')!.textContent!.startsWith('Realtime ON'));
 
-    await page.fill('[name="name"]', 'Ve Bac Ninh');
-    await page.fill('[name="destination"]', 'BN');
-    await page.fill('[name="min_price_vnd"]', '300000');
-    await page.click('[data-ultra-rule-form] button');
-    await page.waitForFunction(() => document.querySelector('[data-ultra-rule-form] pre')!.textContent === 'Da luu rule realtime.');
-    assert.match((await page.textContent('.ultra-rule-item:last-child'))!, /^Ve Bac Ninh -> BN300\.000d \/ P100 \/ ON/);
+  await page.fill('[name="name"]', 'Ve Bac Ninh');
+  await page.fill('[name="destination"]', 'BN');
+  await page.fill('[name="min_price_vnd"]', '300000');
+  await page.click('[data-ultra-rule-form] button');
+  await page.waitForFunction(() => document.querySelector('[data-ultra-rule-form] pre')!.textContent === 'Da luu rule realtime.');
+  assert.match((await page.textContent('.ultra-rule-item:last-child'))!, /^Ve Bac Ninh -> BN300\.000d \/ P100 \/ ON/);
 
-    const posted = ingestGroupMessage('g-bn', 'TH đi BN 19h còn 2 ghế 350k', 'Chị Lan');
-    await page.waitForSelector('.ultra-card.accepted.is-new', { timeout: 5000 });
-    assert.equal(posted.opportunity?.status, 'accepted');
-    assert.equal(posted.opportunity?.auto_accepted, true);
-    assert.equal(await page.textContent('[data-ultra-popup-body] p'), 'TH đi BN 19h còn 2 ghế 350k');
-    assert.equal(await page.textContent('[data-ultra-popup-body] strong'), '350.000d / 2 ghe / Rule: Ve Bac Ninh');
-    const tones = await page.evaluate(() => (window as unknown as { __tones: Array<{ frequency: number }> }).__tones.map((t) => t.frequency));
-    assert.deepEqual(tones, [880]);
-    assert.equal(await page.textContent('[data-ultra-metric="auto_accepted"]'), '1');
-    assert.equal(await page.textContent('[data-ultra-metric="match_rate"]'), '100%');
+  const posted = ingestGroupMessage('g-bn', 'TH đi BN 19h còn 2 ghế 350k', 'Chị Lan');
+  await page.waitForSelector('.ultra-card.accepted.is-new', { timeout: 5000 });
+  assert.equal(posted.opportunity?.status, 'accepted');
+  assert.equal(posted.opportunity?.auto_accepted, true);
+  assert.equal(await page.textContent('[data-ultra-popup-body] p'), 'TH đi BN 19h còn 2 ghế 350k');
+  assert.equal(await page.textContent('[data-ultra-popup-body] strong'), '350.000d / 2 ghe / Rule: Ve Bac Ninh');
+  const tones = await page.evaluate(() => (window as unknown as { __tones: Array<{ frequency: number }> }).__tones.map((t) => t.frequency));
+  assert.deepEqual(tones, [880]);
+  assert.equal(await page.textContent('[data-ultra-metric="auto_accepted"]'), '1');
+  assert.equal(await page.textContent('[data-ultra-metric="match_rate"]'), '100%');
 
-    await page.click('[data-ultra-popup-timeline]');
-    await page.waitForFunction(() => document.querySelector('[data-ultra-drawer]')!.classList.contains('show'));
-    assert.equal(await page.textContent('[data-ultra-drawer-title]'), 'Xe ghép Bắc Ninh');
-    const steps = await page.$$eval('.ultra-chat-event', (els) => els.map((e) => e.className.replace('ultra-chat-event ', '')));
-    assert.deepEqual(steps, ['received', 'parsed', 'matched', 'accepted']);
-    assert.deepEqual(errors, []);
-  } finally { await context.close(); }
+  await page.click('[data-ultra-popup-timeline]');
+  await page.waitForFunction(() => document.querySelector('[data-ultra-drawer]')!.classList.contains('show'));
+  assert.equal(await page.textContent('[data-ultra-drawer-title]'), 'Xe ghép Bắc Ninh');
+  const steps = await page.$$eval('.ultra-chat-event', (els) => els.map((e) => e.className.replace('ultra-chat-event ', '')));
+  assert.deepEqual(steps, ['received', 'parsed', 'matched', 'accepted']);
+  assert.deepEqual(errors, []);
+  await context.close();
   await until(() => streamState().clients === 0, 'the closed page to leave the stream');
 });
 

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { builtFile, fixtureHtml, useBrowser } from '../helpers/browser.ts';
+import { until } from '../helpers/wait.ts';
 import { exposeModules } from '../helpers/modules.ts';
 import { card, CONSOLE } from './fixture.ts';
 
@@ -36,13 +37,6 @@ after(async () => {
 });
 
 const send = (event: string, data: string): void => { streams.at(-1)!.write(`event: ${event}\ndata: ${data}\n\n`); };
-const waitFor = async (check: () => boolean | Promise<boolean>, what: string): Promise<void> => {
-  for (let i = 0; i < 200; i += 1) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-};
 
 test('console stream: snapshots and pings drive the indicator; a drop warns until the reconnection speaks', async () => {
   const context = await browser().newContext({ serviceWorkers: 'block' });
@@ -52,28 +46,28 @@ test('console stream: snapshots and pings drive the indicator; a drop warns unti
     page.on('pageerror', (e) => errors.push(e));
     streams.length = 0;
     await page.goto(`${origin}/page`);
-    await waitFor(() => streams.length === 1, 'the stream');
+    await until(() => streams.length === 1, 'the stream');
     const live = (): Promise<[string | null, boolean]> => page.$eval('[data-ultra-live]', (el) => [el.textContent, el.classList.contains('warn')]);
 
     send('ultra.ping', 'not read');
-    await waitFor(async () => (await live())[0] === 'Realtime dang ket noi', 'ping text');
+    await until(async () => (await live())[0] === 'Realtime dang ket noi', 'ping text');
     send('ultra.dispatch', '{not json');
     send('ultra.dispatch', JSON.stringify({ ok: true, cards: [card(1)], benchmark: { total_ms: 4.5 } }));
-    await waitFor(async () => (await live())[0] === 'Realtime ON / 4.5ms', 'snapshot');
+    await until(async () => (await live())[0] === 'Realtime ON / 4.5ms', 'snapshot');
     send('ultra.dispatch', JSON.stringify({ ok: true, cards: 'x', summary: 3 }));
     send('ultra.dispatch', JSON.stringify({ ok: true, cards: [card(2), card(1)], benchmark: { total_ms: null } }));
-    await waitFor(async () => (await live())[0] === 'Realtime ON / 0ms', 'second snapshot');
+    await until(async () => (await live())[0] === 'Realtime ON / 0ms', 'second snapshot');
     // The snapshot with a card text that is no list emptied the list: both cards came back new,
     // the last of the snapshot on top.
     assert.deepEqual(await page.$$eval('[data-ultra-card-id]', (els) => els.map((e) => e.getAttribute('data-ultra-card-id'))), ['1', '2']);
 
     // The server drops the connection and refuses nothing: the client reconnects by itself.
     streams.at(-1)!.destroy();
-    await waitFor(async () => (await live()).join() === 'Dang noi lai realtime,true', 'warning');
-    await waitFor(() => streams.length === 2, 'the reconnection');
+    await until(async () => (await live()).join() === 'Dang noi lai realtime,true', 'warning');
+    await until(() => streams.length === 2, 'the reconnection');
     assert.equal((await live())[1], true);
     send('ultra.ping', '');
-    await waitFor(async () => (await live()).join() === 'Realtime dang ket noi,false', 'warning cleared');
+    await until(async () => (await live()).join() === 'Realtime dang ket noi,false', 'warning cleared');
     assert.equal(streams.length, 2);
     assert.deepEqual(errors, []);
   } finally { await context.close(); }
@@ -97,17 +91,17 @@ test('openStream: JSON data per named event, unreadable data and failing handler
         boom: () => { throw new Error('handler failed'); },
       }, { bare: { b: () => w.seen.push('b') }, error: () => w.seen.push('error'), open: () => w.seen.push('open') });
     });
-    await waitFor(() => streams.length === 1, 'the stream');
+    await until(() => streams.length === 1, 'the stream');
     send('a', '{"n":1}');
     send('a', 'nope');
     send('boom', '{}');
     send('b', 'anything');
     send('a', '[2]');
     const seen = (): Promise<unknown[]> => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
-    await waitFor(async () => (await seen()).length >= 4, 'events');
+    await until(async () => (await seen()).length >= 4, 'events');
     streams.at(-1)!.destroy();
-    await waitFor(() => streams.length === 2, 'reconnection');
-    await waitFor(async () => (await seen()).length >= 6, 'error and open');
+    await until(() => streams.length === 2, 'reconnection');
+    await until(async () => (await seen()).length >= 6, 'error and open');
     assert.deepEqual(await seen(), ['open', ['a', { n: 1 }], 'b', ['a', [2]], 'error', 'open']);
     assert.deepEqual(errors, []);
     // Without the platform's client there is no stream.

@@ -29,16 +29,13 @@ test('three failed periodic refreshes in a row show the gateway as not ready unt
   const c = await openCenter(browser());
   assert.equal(await c.text('[data-gateway-live]'), 'Cong Zalo da ket noi');
   c.on('GET /api/gateway/status', { status: 502, text: '<html>Bad gateway</html>' });
-  const statusCalls = (): number => c.calls('GET /api/gateway/status').length;
   for (let i = 1; i <= 3; i += 1) {
-    const before = statusCalls();
-    await c.page.clock.runFor(5000);
-    await c.page.waitForFunction(() => true);
-    while (statusCalls() === before) await new Promise((r) => setTimeout(r, 20));
-    await c.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    const before = c.calls('GET /api/gateway/status').length;
+    await c.tick(5000);
+    assert.equal(c.calls('GET /api/gateway/status').length, before + 1, `periodic refresh ${i}`);
     if (i < 3) assert.equal(await c.text('[data-gateway-live]'), 'Cong Zalo da ket noi', `after ${i} failures`);
   }
-  await c.page.waitForFunction(() => document.querySelector('[data-gateway-live]')?.textContent === 'Gateway chua san sang');
+  assert.equal(await c.text('[data-gateway-live]'), 'Gateway chua san sang');
   c.on('GET /api/gateway/status', { ok: true, status: {} });
   await c.page.clock.runFor(5000);
   await c.page.waitForFunction(() => document.querySelector('[data-gateway-live]')?.textContent === 'Cong Zalo da ket noi');

@@ -61,6 +61,17 @@ export async function newContext(browser: Browser, options?: Parameters<Browser[
   return context;
 }
 
+/** A page in a context of its own (workers blocked, closed after the test), with the errors thrown
+ * in it; `init` runs in every page of the context before its own scripts. */
+export async function openPage(browser: Browser, init?: string): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await newContext(browser, { serviceWorkers: 'block' });
+  if (init) await context.addInitScript({ content: init });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { context, page, errors };
+}
+
 export function launchBrowser(): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
