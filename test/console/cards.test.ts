@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { useBrowser } from '../helpers/browser.ts';
+import { mutationCount, startMutationCount, useBrowser } from '../helpers/browser.ts';
 import { card, openConsole, snap } from './fixture.ts';
 
 const browser = useBrowser();
@@ -12,12 +12,8 @@ const ids = (page: Page): Promise<string[]> =>
   page.$$eval('[data-ultra-card-list] > *', (els) => els.map((el) => `${el.getAttribute('data-ultra-card-id')}${el.classList.contains('is-new') ? '*' : ''}${(el as HTMLElement).dataset.mark ?? ''}`));
 const mark = (page: Page): Promise<void> =>
   page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-ultra-card-list] > *').forEach((el) => { el.dataset.mark = '.'; }));
-const observe = (page: Page): Promise<void> => page.evaluate(() => {
-  const w = window as unknown as { __mut: number };
-  w.__mut = 0;
-  new MutationObserver((r) => { w.__mut += r.length; }).observe(document.querySelector('[data-ultra-card-list]')!, { subtree: true, childList: true, attributes: true, characterData: true });
-});
-const mutations = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __mut: number }).__mut);
+const observe = (page: Page): Promise<void> => startMutationCount(page, '[data-ultra-card-list]');
+const mutations = (page: Page): Promise<number> => mutationCount(page, '[data-ultra-card-list]');
 
 test('only the six fingerprint fields rebuild a card, in place; an identical snapshot changes nothing', async () => {
   const fx = await openConsole(browser());

@@ -72,6 +72,21 @@ export async function openPage(browser: Browser, init?: string): Promise<{ conte
   return { context, page, errors };
 }
 
+/** Starts counting the mutation records under the first element of the selector (children,
+ * attributes and texts, the whole subtree); `mutationCount` reads the count so far. */
+export function startMutationCount(page: Page, selector: string): Promise<void> {
+  return page.evaluate((sel) => {
+    const w = window as unknown as { __mutations?: Record<string, number> };
+    const counts = (w.__mutations ??= {});
+    counts[sel] = 0;
+    new MutationObserver((records) => { counts[sel]! += records.length; })
+      .observe(document.querySelector(sel)!, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, selector);
+}
+
+export const mutationCount = (page: Page, selector: string): Promise<number> =>
+  page.evaluate((sel) => (window as unknown as { __mutations: Record<string, number> }).__mutations[sel]!, selector);
+
 export function launchBrowser(): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');

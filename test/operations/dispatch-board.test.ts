@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { fixtureHtml, useBrowser } from '../helpers/browser.ts';
+import { fixtureHtml, mutationCount, startMutationCount, useBrowser } from '../helpers/browser.ts';
 import { until } from '../helpers/wait.ts';
 import { importSource } from '../feed/source.ts';
 import { referenceHash } from './hash.ts';
@@ -59,12 +59,8 @@ const layout = (page: Page): Promise<string[]> => page.$$eval('[data-dispatch-gr
 const mark = (page: Page, m: string): Promise<void> => page.evaluate((x) => {
   document.querySelectorAll('[data-dispatch-grid] > *').forEach((el, i) => { (el as HTMLElement).dataset.mark = `${x}${i}`; });
 }, m);
-const watchMutations = (page: Page): Promise<void> => page.evaluate(() => {
-  const w = window as unknown as { __m: number };
-  w.__m = 0;
-  new MutationObserver((r) => { w.__m += r.length; }).observe(document.querySelector('[data-dispatch-grid]')!, { subtree: true, childList: true, attributes: true, characterData: true });
-});
-const mutations = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __m: number }).__m);
+const watchMutations = (page: Page): Promise<void> => startMutationCount(page, '[data-dispatch-grid]');
+const mutations = (page: Page): Promise<number> => mutationCount(page, '[data-dispatch-grid]');
 
 test('a snapshot fills the grid ahead of the page\'s own markup; an identical one writes nothing and keeps the operator\'s marks', async () => {
   const b = await openBoard();
