@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startDemoServer } from '../../demo/server.ts';
 import { afterTest, newContext, useBrowser } from '../helpers/browser.ts';
+import { until, untilEqual } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 
@@ -48,10 +49,11 @@ test('journey: a connect kit, the direct token test, and the test ride arrives i
     { url: '/gateway/incoming', auth: `Bearer ${token}`, csrf: undefined },
   ]);
   // The panels tell the same story: the message counted, shown as the last one, the heartbeat listed.
+  // Each panel comes from its own call of the refresh, so each is waited for.
   await page.waitForFunction(() => document.querySelector('[data-proof-text]')?.textContent === 'TH di BN 19h con 2 ghe 350k');
-  assert.equal(await page.textContent('[data-diag-incoming]'), '1');
-  assert.match((await page.textContent('[data-zalo-connect-state]')) ?? '', /^dang online \/ /);
-  assert.match((await page.textContent('[data-gateway-logs]')) ?? '', /Bo ket noi zalo-personal-main bao online/);
+  await untilEqual(() => page.textContent('[data-diag-incoming]'), '1', 'incoming count');
+  await until(async () => /^dang online \/ /.test((await page.textContent('[data-zalo-connect-state]')) ?? ''), 'connector state');
+  await until(async () => ((await page.textContent('[data-gateway-logs]')) ?? '').includes('Bo ket noi zalo-personal-main bao online'), 'log entry');
 
   // The connector endpoints refuse a key they did not issue, and a request with none.
   for (const auth of ['Bearer trv_ck_forged', undefined]) {

@@ -34,7 +34,7 @@ const BODY = `<div data-watch-center>
 
 const open = (api: Record<string, unknown> = {}): Promise<Fixture> =>
   openFixture(browser(), { html: fixtureHtml(BODY), api: api as never });
-const toastText = (fx: Fixture): Promise<string | null> => fx.page.textContent('[data-toast]').catch(() => null);
+const toastText = (fx: Fixture): Promise<string | null> => fx.page.evaluate(() => document.querySelector('[data-toast]')?.textContent ?? null);
 const hidden = (fx: Fixture): Promise<boolean[]> => fx.page.$$eval('[data-watch-conversation]', (els) => els.map((el) => el.classList.contains('d-none')));
 
 test('message bubbles: sender, text or type, the hours and minutes, escaping', () => {
