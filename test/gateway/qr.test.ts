@@ -108,6 +108,8 @@ test('the poll stops after 36 tries, failures included, and restarts from 0 on a
       const before = tries();
       await fx.page.clock.runFor(5000);
       await until(() => tries() === before + 1, `try ${before + 1}`);
+      // The limit is tested when a try's reply has come: let it come before the next 5 s pass.
+      await fx.settle();
     }
   };
   // The periodic status refresh, which runs with each try, would also write the QR-connection line.
