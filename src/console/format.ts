@@ -4,12 +4,14 @@ import { num, str, type Obj } from '../core/reader';
 import { parseDateTime, viDateTime } from '../core/time';
 
 const JUST_NOW = 'Vua xong';
-const VI_NUMBER = new Intl.NumberFormat('vi-VN');
+// Made on first use: the first vi-VN formatter of a page loads its locale data, milliseconds of a
+// phone's start.
+let viNumber: Intl.NumberFormat | undefined;
 
 /** "500.000d"; "Chua ro" for none, zero or less. */
 export const money = (value: unknown): string => {
   const n = Number(value);
-  return n > 0 ? `${VI_NUMBER.format(n)}d` : 'Chua ro';
+  return n > 0 ? `${(viNumber ??= new Intl.NumberFormat('vi-VN')).format(n)}d` : 'Chua ro';
 };
 
 /** A fraction as a whole percentage, halves up; "0%" for none. */
