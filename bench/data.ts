@@ -1,6 +1,7 @@
 // Records as the demo server makes them: its simulated groups post ride requests in drivers'
 // shorthand, its parser and intake turn them into opportunity records. Seeded, so every run
 // benchmarks the same records.
+import { dispatchRoutes } from '../demo/sim/dispatch.ts';
 import { postRandomRide } from '../demo/sim/groups.ts';
 import { opportunities, resetOpportunities } from '../demo/sim/opportunities.ts';
 import { serverTime } from '../demo/time.ts';
@@ -32,4 +33,33 @@ export function feedRecords(count: number): Record<string, unknown>[] {
   });
   resetOpportunities();
   return records;
+}
+
+/** Console cards as the console's stream sends them, one per ride of `feedRecords`: most matched by
+ * a rule, some taken automatically, some matched by none. */
+export function consoleCards(count: number): Record<string, unknown>[] {
+  return feedRecords(count).map((r, i) => {
+    const parsed = r.parsed as Record<string, unknown>;
+    const matched = i % 4 !== 3;
+    const taken = r.status === 'accepted';
+    return {
+      id: 5000 + Number(r.id), opportunity_id: r.id, created_at: r.created_at,
+      departure_time: parsed.departure_time ?? '', seats: parsed.seats_available ?? 0, price_vnd: parsed.price_vnd ?? 0,
+      confidence: r.confidence, status: taken ? 'accepted' : matched ? 'matched' : 'no_match', auto_result: taken ? 'accepted' : '',
+      rule_id: matched ? 7 : null, rule_name: matched ? 'Theo doi Noi Bai' : '', processing_ms: 1 + (i % 17) / 10,
+      source_text: r.source_text, origin: parsed.origin ?? '', destination: parsed.destination ?? '',
+      group_title: r.group_title, sender_name: r.sender_name, badges: ['AI', ...(matched ? ['Rule'] : []), ...(taken ? ['Auto'] : [])],
+    };
+  });
+}
+
+/** `count` routes of the dispatch board as its stream sends them: the demo's own routes, repeated
+ * under other ids and place names until there are enough. */
+export function boardRoutes(count: number): Record<string, unknown>[] {
+  const own = dispatchRoutes();
+  return Array.from({ length: count }, (_, i) => {
+    const r = own[i % own.length]!;
+    const round = Math.floor(i / own.length);
+    return round ? { ...r, id: 900 + i, origin: `${String(r.origin)} ${round + 1}`, zalo_requests: Number(r.zalo_requests) + round } : r;
+  });
 }

@@ -18,6 +18,12 @@ export interface Subject {
   change(record: unknown, version: number): unknown;
   /** Another record under a new key. */
   rekey(record: unknown, key: number): unknown;
+  /** The element each method gets a copy of, holding the list (default: the list alone), for
+   * controllers that look up more than their list. */
+  root?: string;
+  /** The application's path from the reply text, where its controller reads the text itself (an
+   * event stream's data); by default the text is parsed and `patch` given the records. */
+  patchText?(list: HTMLElement, text: string): void;
 }
 
 export type CaseName = 'unchanged' | 'changed' | 'new';

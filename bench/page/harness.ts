@@ -7,20 +7,20 @@ import { Idiomorph } from 'idiomorph';
 import morphdom from 'morphdom';
 import type { CaseName, Plan, Results, Subject, Timing } from '../types';
 
-type Method = (s: Subject, list: HTMLElement, records: unknown[]) => void;
-const texts = (s: Subject, records: unknown[]): string => records.map((r) => s.render(r)).join('');
+type Method = (s: Subject, list: HTMLElement, text: string) => void;
+const texts = (s: Subject, text: string): string => s.items(JSON.parse(text)).map((r) => s.render(r)).join('');
 
-/** The methods compared, the application's patch first: each turns the parsed records into the list. */
+/** The methods compared, the application's patch first: each turns the reply text into the list. */
 export const METHODS: Record<string, Method> = {
-  product: (s, list, records) => s.patch(list, records),
-  morphdom: (s, list, records) => {
-    morphdom(list, `<div>${texts(s, records)}</div>`, {
+  product: (s, list, text) => (s.patchText ? s.patchText(list, text) : s.patch(list, s.items(JSON.parse(text)))),
+  morphdom: (s, list, text) => {
+    morphdom(list, `<div>${texts(s, text)}</div>`, {
       childrenOnly: true,
       getNodeKey: (node: Node) => (node as Element).getAttribute?.(s.key) || (node as Element).id || undefined,
     });
   },
-  idiomorph: (s, list, records) => { Idiomorph.morph(list, texts(s, records), { morphStyle: 'innerHTML' }); },
-  naive: (s, list, records) => { list.innerHTML = texts(s, records); },
+  idiomorph: (s, list, text) => { Idiomorph.morph(list, texts(s, text), { morphStyle: 'innerHTML' }); },
+  naive: (s, list, text) => { list.innerHTML = texts(s, text); },
 };
 
 const frame = (): Promise<number> => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
@@ -33,7 +33,7 @@ const task = (): Promise<number> => new Promise((resolve) => { queued.push(() =>
 /** One timed sync: parse, patch, then the next frame's rendering. */
 async function timedSync(s: Subject, method: Method, list: HTMLElement, replyText: string): Promise<[number, number]> {
   const t0 = performance.now();
-  method(s, list, s.items(JSON.parse(replyText)));
+  method(s, list, replyText);
   const script = performance.now() - t0;
   // The frame callback runs before the frame's style, layout and paint; the task queued from it
   // runs after them.
@@ -46,25 +46,30 @@ async function timedSync(s: Subject, method: Method, list: HTMLElement, replyTex
   return [script + rendered, script];
 }
 
-/** Runs the plan for one subject; the page holds its markup with one list per method. */
+/** Runs the plan for one subject. Each method has its own copy of the list (or of the subject's
+ * root) and is alone in the page while it runs: the others wait outside the document, so no
+ * method pays for another's elements (document-wide look-ups, style invalidation). */
 export async function runSubject(s: Subject, base: unknown[], plan: Plan): Promise<Results> {
-  const slot = document.querySelector<HTMLElement>(s.list);
-  if (!slot) throw new Error(`no ${s.list} in the page`);
+  const slot = document.querySelector<HTMLElement>(s.root ?? s.list);
+  if (!slot) throw new Error(`no ${s.root ?? s.list} in the page`);
   const names = Object.keys(METHODS);
-  // One list per method in the list's place; the inactive ones skip rendering but keep their state.
-  const lists = names.map(() => {
-    const el = slot.cloneNode(false) as HTMLElement;
-    el.style.contentVisibility = 'hidden';
-    slot.before(el);
-    return el;
-  });
-  slot.remove();
+  const copies = names.map(() => slot.cloneNode(Boolean(s.root)) as HTMLElement);
+  const lists = copies.map((copy) => (s.root ? copy.querySelector<HTMLElement>(s.list)! : copy));
+  const place = document.createComment('bench');
+  slot.replaceWith(place);
   const show = async (k: number): Promise<void> => {
-    lists.forEach((el, j) => { el.style.contentVisibility = j === k ? '' : 'hidden'; });
+    if (place.nextSibling !== copies[k]) {
+      copies.forEach((copy) => copy.remove());
+      place.after(copies[k]!);
+      // Coming back into the page restarts the CSS animations of the copy's elements, which on a
+      // real page ran once, when each element came.
+      for (const animation of copies[k]!.getAnimations({ subtree: true })) animation.finish();
+    }
     for (let f = 0; f < 3; f += 1) await frame();
   };
   const results: Results = {};
   let nextKey = 1_000_000;
+  const { changed } = plan;
   for (const size of plan.sizes) {
     results[size] = {};
     if (base.length < size) throw new Error(`${size} records wanted, ${base.length} given`);
@@ -72,8 +77,9 @@ export async function runSubject(s: Subject, base: unknown[], plan: Plan): Promi
       let current = base.slice(0, size);
       // Every list starts from the same records, shown by its own method.
       for (let k = 0; k < names.length; k += 1) {
+        await show(k);
         lists[k]!.replaceChildren();
-        METHODS[names[k]!]!(s, lists[k]!, current);
+        METHODS[names[k]!]!(s, lists[k]!, JSON.stringify(s.reply(current)));
       }
       const timing: Record<string, Timing> = Object.fromEntries(names.map((n) => [n, { total: [], script: [], mutations: 0 }]));
       const rounds = (plan.rounds[size] ?? 20) + plan.warmup;
@@ -81,9 +87,9 @@ export async function runSubject(s: Subject, base: unknown[], plan: Plan): Promi
       for (let round = 0; round <= rounds; round += 1) {
         if (kase === 'changed') {
           // A new set of cards changes each round, spread over the list.
-          const step = Math.floor(size / plan.changed);
+          const step = Math.floor(size / changed);
           current = current.slice();
-          for (let j = 0; j < plan.changed; j += 1) {
+          for (let j = 0; j < changed; j += 1) {
             const at = (round * 7 + j * step) % size;
             current[at] = s.change(current[at], (version += 1));
           }
@@ -101,7 +107,7 @@ export async function runSubject(s: Subject, base: unknown[], plan: Plan): Promi
             // The last round counts the DOM mutations of one sync, untimed.
             const observer = new MutationObserver(() => undefined);
             observer.observe(lists[k]!, { subtree: true, childList: true, attributes: true, characterData: true });
-            METHODS[name]!(s, lists[k]!, s.items(JSON.parse(replyText)));
+            METHODS[name]!(s, lists[k]!, replyText);
             timing[name]!.mutations = observer.takeRecords().length;
             observer.disconnect();
             continue;
