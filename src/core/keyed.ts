@@ -30,14 +30,19 @@ export interface Placed {
 
 let parser: HTMLTemplateElement | null = null;
 
-/** Element of each markup text, parsed in one go; null where a text gives no single element. */
+/** The first element of each markup text (null where a text has none), parsed in one go with an
+ * empty comment between two texts (the parser reads `<!>` as one); each text on its own when the
+ * comments do not all come back at the top, one per gap (a text left an element open, or holds an
+ * empty comment of its own). */
 function build(texts: string[]): Array<Element | null> {
   parser ??= document.createElement('template');
-  parser.innerHTML = texts.join('');
-  const built = [...parser.content.children];
-  if (built.length === texts.length) return built;
-  // A text that makes more or fewer than one element: parse each on its own.
-  return texts.map((text) => {
+  parser.innerHTML = texts.join('<!>');
+  const firsts: Array<Element | null> = [null];
+  for (const node of parser.content.childNodes) {
+    if ((node as Comment).data === '') firsts.push(null);
+    else if (node.nodeType === Node.ELEMENT_NODE) firsts[firsts.length - 1] ??= node as Element;
+  }
+  return firsts.length === texts.length ? firsts : texts.map((text) => {
     parser!.innerHTML = text;
     return parser!.content.firstElementChild;
   });
@@ -80,7 +85,7 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
   const placed: Array<Placed | null> = new Array(n).fill(null);
   const fresh = new Map(stale.map((i, k) => [i, built[k] ?? null]));
   const make = (i: number): Element | null => {
-    const el = fresh.has(i) ? fresh.get(i)! : build([text(i)])[0] ?? null;
+    const el = fresh.has(i) ? fresh.get(i)! : build([text(i)])[0]!;
     el?.setAttribute(o.sig, entries[i]!.sig);
     return el;
   };
@@ -94,9 +99,7 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
       if (el) { els.push(el); placed[i] = { el, made: 'new' }; }
     }
     if (o.place === 'top') els.reverse();
-    const content = parser!.content;
-    if (o.place === 'position' && content.childNodes.length === els.length && els.every((el) => el.parentNode === content)) list.replaceChildren(content);
-    else list.replaceChildren(...els);
+    list.replaceChildren(...els);
     return placed;
   }
 

@@ -53,7 +53,7 @@ test('errorText: the reply\'s error, else the fallback for an empty, blank or ob
 });
 
 test('keyed patch: by position around unkeyed children, or new ones on top without reordering', async () => {
-  const fx = await page('<div id="grid"><p id="fixed">server</p></div><div id="top"></div>');
+  const fx = await page('<div id="grid"><p id="fixed">server</p></div><div id="top"></div><div id="fresh"><b data-k="z">old</b></div>');
   const run = (id: string, items: Array<[string, string]>, place: string) => fx.page.evaluate(({ id, items, place }) => {
     const t = (window as any).__t;
     const list = document.getElementById(id)!;
@@ -73,6 +73,16 @@ test('keyed patch: by position around unkeyed children, or new ones on top witho
   assert.deepEqual(await run('top', [['3', 'x'], ['2', 'x'], ['1', 'x']], 'top'), { made: ['new', 'new', 'new'], layout: ['1:x*', '2:x*', '3:x*'] });
   assert.deepEqual(await run('top', [['4', 'x'], ['3', 'y'], ['1', 'x'], ['5', 'x']], 'top'),
     { made: ['new', 'rebuilt', 'kept', 'new'], layout: ['5:x*', '4:x*', '1:x', '3:y*'] });
+  // Every item new: a text that makes no element or two is parsed on its own; the first element
+  // serves, a text without one is skipped.
+  const odd = await fx.page.evaluate(() => {
+    const t = (window as any).__t;
+    const list = document.getElementById('fresh')!;
+    const html = ['<b data-k="a">1</b>', ' ', '<b data-k="c">3</b><i>extra</i>'];
+    const made = t.patchKeyed(list, ['a', 'b', 'c'], (i: number) => ({ sig: `s${i}`, html: html[i] }), { key: 'data-k', sig: 'data-s', place: 'position' });
+    return { made: made.map((p: any) => p?.made ?? null), layout: [...list.children].map((el) => `${el.getAttribute('data-k')}:${el.getAttribute('data-s')}`) };
+  });
+  assert.deepEqual(odd, { made: ['new', null, 'new'], layout: ['a:s0', 'c:s2'] });
   const writes = await fx.page.evaluate(() => {
     const records: MutationRecord[] = [];
     const observer = new MutationObserver((r) => records.push(...r));
