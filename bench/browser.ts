@@ -1,8 +1,8 @@
 // The benchmarks' browser: the system's Chromium, as the tests drive it, with a phone-sized page.
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
-import { CHROMIUM_ARGS } from '../test/helpers/browser.ts';
-// @ts-expect-error plain ES module shared with the test script
-import { findChromium } from '../scripts/chromium.mjs';
+// @ts-expect-error plain ES module shared with the test script (not the test helpers: those load
+// Node's test runner, which would print a test summary after the figures)
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 /** A phone: 390 x 844 CSS pixels at three device pixels each, touch, mobile viewport. */
 export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -10,7 +10,7 @@ export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 84
 export function launch(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+  return chromium.launch({ executablePath, headless: true, args: [...(CHROMIUM_ARGS as string[]), ...extraArgs] });
 }
 
 export const median = (values: readonly number[]): number => quantile(values, 0.5);

@@ -13,3 +13,9 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Flags for every Chromium the tests, benchmarks and audit start: no GPU, no background traffic. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+];

@@ -20,16 +20,13 @@ import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 // @ts-expect-error plain ES module shared with the test script
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS as CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
 import { until } from './wait.ts';
 
 export const ORIGIN = 'http://localhost:4173';
 const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url));
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-];
+export const CHROMIUM_ARGS = CHROMIUM_FLAGS as string[];
 
 // One list of clean-ups per running test, innermost last: the tests of a file run one at a time,
 // a subtest inside its parent.
