@@ -155,9 +155,16 @@ test('the drawer is a bottom sheet: a tap on a card opens it in view mode, accep
     await accept.scrollIntoViewIfNeeded();
     const y0 = await scrollY();
     const id = await cards.first().getAttribute('data-opportunity-id');
+    // The card is accepted at once; the next sync takes it out of the waiting list, so the mark is
+    // recorded as it happens rather than looked for later.
+    await page.evaluate((i) => {
+      new MutationObserver(() => {
+        if (document.querySelector(`[data-opportunity-id="${i}"]`)?.classList.contains('accepted')) document.body.dataset.acceptedSeen = '1';
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    }, id);
     await accept.tap();
     await page.locator('[data-opportunity-detail].open').waitFor();
-    await page.waitForFunction((i) => document.querySelector(`[data-opportunity-id="${i}"]`)?.classList.contains('accepted'), id);
+    await page.waitForFunction(() => document.body.dataset.acceptedSeen === '1');
     await page.waitForTimeout(600);
     assert.equal(await scrollY(), y0, 'accepting moves the page by 0');
     assert.equal(await page.evaluate(() => document.activeElement?.hasAttribute('data-detail-reply-input')), true);

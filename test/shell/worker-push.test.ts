@@ -33,7 +33,9 @@ async function pushChannel(context: BrowserContext, page: Page, origin: string) 
     /** Delivers one push and waits until a notification titled `expect` shows. */
     async deliver(data: string, expect: string): Promise<Shown[]> {
       await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data });
-      return until(async () => { const list = await shown(); return list.some((n) => n.title === expect) && list; }, `a notification titled ${expect}`);
+      // The worker wakes, reads the message and shows it on its own schedule: on a loaded machine that
+      // has taken over 10 s.
+      return until(async () => { const list = await shown(); return list.some((n) => n.title === expect) && list; }, { timeout: 30_000, message: `a notification titled ${expect}` });
     },
   };
 }
