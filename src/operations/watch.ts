@@ -36,11 +36,12 @@ export const watchCenter: Controller = (root) => {
   const pane = scope.el('data-watch-messages');
   const active = scope.el<HTMLInputElement>('data-watch-active-conversation');
   const show = (messages: unknown[], loading = ''): void => renderWhole(pane, messages, bubble, loading || NO_MESSAGES);
+  // A reply for a conversation that is no longer the one open (two opened quickly, the earlier
+  // answering last) is dropped: the pane never shows messages under another conversation's title.
   const load = async (id: string): Promise<void> => {
     const reply = await scope.api(`/api/watch/messages?conversation_id=${encodeURIComponent(id)}`);
-    show(list(reply.messages));
+    if (!active || active.value === id) show(list(reply.messages));
   };
-  const quiet = (work: Promise<unknown>): void => { work.catch(() => undefined); };
   const notice = (reply: Record<string, unknown>, done: string, fallback: string): boolean => {
     const ok = okExactly(reply);
     toast(ok ? done : errorText(reply, fallback));
@@ -53,7 +54,7 @@ export const watchCenter: Controller = (root) => {
     if (active) active.value = id;
     scope.put('data-watch-chat-title', button.querySelector('strong')?.textContent?.trim() || 'Hoi thoai Zalo');
     show([], LOADING);
-    quiet(load(id));
+    load(id).catch(() => undefined);
   });
 
   onClickWithin(root, '[data-watch-tab]', (tab) => {
@@ -80,7 +81,7 @@ export const watchCenter: Controller = (root) => {
   const onSubmit = (marker: string, send: (form: HTMLFormElement) => Promise<void>): void => {
     scope.el(marker)?.addEventListener('submit', (event) => {
       event.preventDefault();
-      quiet(send(event.currentTarget as HTMLFormElement));
+      send(event.currentTarget as HTMLFormElement).catch(() => undefined);
     });
   };
 
@@ -99,10 +100,10 @@ export const watchCenter: Controller = (root) => {
     const toggle = event.target as HTMLInputElement;
     if (!toggle.matches('[data-watch-group-toggle]')) return;
     const enabled = toggle.checked;
-    quiet(scope.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, 'data-conversation-id'), enabled }).then((reply) => {
+    scope.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, 'data-conversation-id'), enabled }).then((reply) => {
       if (okExactly(reply)) return;
       toggle.checked = !enabled;
       toast(errorText(reply, 'Khong cap nhat duoc nhom'));
-    }));
+    }).catch(() => undefined);
   });
 };

@@ -84,6 +84,22 @@ test('opening a conversation: highlight, active id, title, loading text, then th
   } finally { await fx.context.close(); }
 });
 
+test('two conversations opened quickly: the pane shows the one open, whichever reply comes last', async () => {
+  const releases = new Map<string, (v: unknown) => void>();
+  const fx = await open({ 'GET /api/watch/messages': (r: { path: string }) => new Promise((resolve) => { releases.set(new URL(r.path, 'http://x').searchParams.get('conversation_id')!, resolve); }) });
+  try {
+    await fx.page.click('[data-watch-conversation="g2"]');
+    await fx.page.click('[data-watch-conversation="g3"]');
+    await until(() => releases.size === 2, 'both requests');
+    releases.get('g3')!({ messages: [{ direction: 'incoming', sender_name: 'Khach g3', text: 'tin g3', timestamp: '2026-05-01 08:07:09' }] });
+    await until(async () => (await fx.page.textContent('[data-watch-messages]')) === 'Khach g3tin g308:07', 'the open conversation');
+    releases.get('g2')!({ messages: [{ direction: 'incoming', sender_name: 'Khach g2', text: 'tin g2', timestamp: '2026-05-01 09:00:00' }] });
+    await fx.settle();
+    assert.equal(await fx.page.textContent('[data-watch-messages]'), 'Khach g3tin g308:07');
+    assert.equal(await fx.page.inputValue('[data-watch-active-conversation]'), 'g3');
+  } finally { await fx.context.close(); }
+});
+
 test('search is a plain lower-case substring; tabs reset it and switch the panes; the text size', async () => {
   const fx = await open();
   try {
