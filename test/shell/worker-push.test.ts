@@ -32,10 +32,18 @@ async function pushChannel(context: BrowserContext, page: Page, origin: string) 
   return {
     /** Delivers one push and waits until a notification titled `expect` shows. */
     async deliver(data: string, expect: string): Promise<Shown[]> {
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data });
-      // The worker wakes, reads the message and shows it on its own schedule: on a loaded machine that
-      // has taken over 10 s.
-      return until(async () => { const list = await shown(); return list.some((n) => n.title === expect) && list; }, { timeout: 30_000, message: `a notification titled ${expect}` });
+      // Now and then the browser drops a push the protocol was asked to deliver (about one run in
+      // fifteen, the first push of a fresh worker; the same push sent again shows): it is sent again
+      // while nothing shows, for up to 30 s.
+      const end = Date.now() + 30_000;
+      for (;;) {
+        await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data });
+        try {
+          return await until(async () => { const list = await shown(); return list.some((n) => n.title === expect) && list; }, { timeout: 5_000, message: `a notification titled ${expect}` });
+        } catch (err) {
+          if (Date.now() > end) throw err;
+        }
+      }
     },
   };
 }
