@@ -28,7 +28,7 @@ const OWN_PROPERTIES = new RegExp(`^(${[
   'viaGet', 'csrfHeader', 'bodyOf', 'resultText', 'reloadMs', 'busyLabel', 'onBind', 'onStart', 'onReply',
   // `key` and `on` are read by this code only from its own rows (it reads no event's key).
   'key', 'on',
-  'memo', 'settingRows',
+  'memo', 'settingRows', 'record', 'relative',
 ].join('|')})$`);
 
 // esbuild bundles and minifies; terser then takes a second, deeper pass over the one script.

@@ -16,10 +16,13 @@ const renderedFrom = new WeakMap<Element, { record: unknown; relative: string; t
 /** Equality of two values read from JSON. */
 function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => Object.hasOwn(b, k) && sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  if (typeof a !== 'object' || typeof b !== 'object' || !a || !b || Array.isArray(a) !== Array.isArray(b)) return false;
+  let keys = 0;
+  for (const k in a) {
+    if (!Object.hasOwn(b, k) || !sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+    keys += 1;
+  }
+  return keys === Object.keys(b).length;
 }
 
 /** After a refused accept the card shows what the server never confirmed: the next sync rebuilds

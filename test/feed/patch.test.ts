@@ -81,7 +81,7 @@ test('new cards around kept ones land at their positions, also across an id-less
   assert.equal(await fx.page.$$eval('[data-opportunity-list] > [data-card-signature]', (els) => els.length), 7);
 });
 
-test('a nested change rebuilds; the same record in another key order does not; a tampered signature rebuilds', async () => {
+test('a nested change or a new nested field rebuilds; the same record in another key order does not; a tampered signature rebuilds', async () => {
   const fx = await openFeed(browser());
   const sync = syncing(fx);
   const parsed = { origin: 'Hà Nội', destination: 'Thanh Hóa', seats_available: 2, price_vnd: 350000 };
@@ -100,6 +100,12 @@ test('a nested change rebuilds; the same record in another key order does not; a
   await fx.page.evaluate(() => document.querySelector('[data-opportunity-id="2"]')!.setAttribute('data-card-signature', 'x'));
   await fx.tick(900);
   assert.deepEqual(await layout(fx.page), ['1:b0', '2:new']);
+  // A nested record that gains a field is a changed record, though every old field is equal.
+  await tagChildren(fx.page, 'c');
+  sync([record(1, { parsed: { ...parsed, price_vnd: 360000, departure_time: '07:45' } }), record(2)]);
+  await fx.tick(900);
+  assert.deepEqual(await layout(fx.page), ['1:new', '2:c1']);
+  assert.match(await fx.text('[data-opportunity-id="1"] .opportunity-headline'), /07:45/);
 });
 
 test('a record without id is skipped but holds its position; the empty paragraph stays behind the cards', async () => {
