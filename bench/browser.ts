@@ -4,8 +4,13 @@ import { chromium, type Browser, type BrowserContextOptions } from 'playwright-c
 // Node's test runner, which would print a test summary after the figures)
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
-/** A phone: 390 x 844 CSS pixels at three device pixels each, touch, mobile viewport. */
-export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+/** A phone in Vietnam: 390 x 844 CSS pixels at three device pixels each, touch, mobile viewport, and
+ * the country's clock, which the server's zone-less times are written in (elsewhere the records'
+ * relative times would read hours ahead and some of them would tick while a run lasts). */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true,
+  timezoneId: 'Asia/Ho_Chi_Minh', locale: 'vi-VN',
+};
 
 export function launch(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)();
