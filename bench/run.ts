@@ -1,7 +1,7 @@
-// `npm run bench`: the list-sync benchmark (bench/sync.ts); `npm run bench -- boot`: the start-up
-// cost of the application script on the gateway center (bench/boot.ts). Both print figures and
-// assert nothing.
+// `npm run bench`: the list-sync benchmark (bench/sync.ts), then the demo server's (bench/demo.ts);
+// `npm run bench -- boot`: the start-up cost of the application script on the gateway center
+// (bench/boot.ts). Each prints figures and asserts nothing.
 const which = process.argv[2] ?? 'sync';
 if (which === 'boot') await import('./boot.ts');
-else if (which === 'sync') await import('./sync.ts');
+else if (which === 'sync') { await import('./sync.ts'); await import('./demo.ts'); }
 else throw new Error(`unknown benchmark "${which}": sync or boot`);
