@@ -10,3 +10,8 @@ export function isIosDevice(): boolean {
   if (ua.includes('iphone') || ua.includes('ipad') || ua.includes('ipod')) return true;
   return navigator.platform === 'MacIntel' && (navigator.maxTouchPoints || 0) > 1;
 }
+
+/** An Android phone or tablet, by its user-agent text. */
+export function isAndroidDevice(): boolean {
+  return (navigator.userAgent || '').toLowerCase().includes('android');
+}

@@ -93,3 +93,28 @@ export function formatTripTime(value: unknown): string {
   deviceDate ??= new Intl.DateTimeFormat(undefined);
   return `${deviceTime.format(date)} ${deviceDate.format(date)}`;
 }
+
+// The server's clock is Vietnam's (UTC+7, no daylight saving): its zone-less time texts are written
+// in it, and the clocks it stamps are shown in it, whatever zone and locale the device is set to.
+const VIETNAM_ZONE = 'Asia/Ho_Chi_Minh';
+const ZONED = /(?:Z|[+-]\d{2}:?\d{2})$/i;
+let vietnamClock: Intl.DateTimeFormat | null = null;
+
+/** A stamp of the server's clock as a moment: milliseconds, or a time text (a zone-less ISO text is
+ * Vietnam's local time; other forms as the platform reads them); null when unreadable. */
+function serverMoment(value: unknown): Date | null {
+  const raw = typeof value === 'number' ? '' : text(value).trim();
+  const iso = raw.replace(' ', 'T');
+  const date = typeof value === 'number' ? new Date(value)
+    : ISO_DATE_TIME.test(iso) ? new Date(ZONED.test(iso) ? iso : `${iso}+07:00`)
+      : raw ? new Date(raw) : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+/** Hour, minute and second on Vietnam's 24-hour clock, "15:24:18"; empty when unreadable. */
+export function vietnamTimeOfDay(value: unknown): string {
+  const date = serverMoment(value);
+  return date ? (vietnamClock ??= new Intl.DateTimeFormat('vi-VN', {
+    hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23', timeZone: VIETNAM_ZONE,
+  })).format(date) : '';
+}

@@ -10,6 +10,7 @@ import { list, num, obj, str } from '../core/reader';
 import { jsonText } from '../core/result';
 import { attrOf as attr, setText } from '../core/scope';
 import { openStream } from '../core/stream';
+import { vietnamTimeOfDay } from '../core/time';
 import { tool } from '../core/tool';
 
 const MAX_ROUTES = 12;
@@ -107,11 +108,8 @@ export function bindDispatchAssignButtons(): void {
   document.querySelectorAll<HTMLElement>(`${ASSIGN_BUTTON}:not([data-bound])`).forEach(assignButton);
 }
 
-/** The device's own time of day (an unreadable time shows none). */
-const timeOfDay = (time: unknown): string => {
-  const date = new Date(typeof time === 'string' || typeof time === 'number' ? time : NaN);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString();
-};
+/** The stamp's time of day on Vietnam's clock (an unreadable time shows none). */
+const timeOfDay = (time: unknown): string => (typeof time === 'string' || typeof time === 'number' ? vietnamTimeOfDay(time) : '');
 
 /** The realtime stream of the board, on the page's status line. */
 export const dispatchStream: Controller = (status) => {

@@ -7,6 +7,7 @@ import type { Controller } from '../core/binding';
 import { escapeHtml } from '../core/escape';
 import { formBody } from '../core/form';
 import { onClickWithin, renderWhole } from '../core/list';
+import { groupVi } from '../core/money';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText } from '../core/result';
 import { formatTripTime } from '../core/time';
@@ -30,8 +31,7 @@ export function renderPassengerTripResult(trip: unknown): string {
   const t = obj(trip);
   const car = [t.driver_name, t.plate_no, t.vehicle_type].map(str).filter(Boolean).join(' / ');
   const summary = { id: t.id, origin: t.origin, destination: t.destination, departure_time: t.departure_time, available_seats: t.available_seats };
-  // The price follows the device's own locale, unlike the feed's fixed Vietnamese grouping.
-  const line = `${formatTripTime(t.departure_time)} / ${num(t.available_seats)} ghe / ${num(t.price_vnd).toLocaleString()}d`;
+  const line = `${formatTripTime(t.departure_time)} / ${num(t.available_seats)} ghe / ${groupVi(num(t.price_vnd))}d`;
   return `<div class="passenger-trip-card"><div><b>${escapeHtml(routeText(t))}</b><div class="small">${escapeHtml(line)}</div>` +
     `<div class="small">${escapeHtml(car || 'Chua gan xe')}</div></div>` +
     `<button type="button" class="btn btn-sm btn-outline-primary" data-passenger-select-trip data-trip="${escapeHtml(JSON.stringify(summary))}">Chon chuyen</button></div>`;

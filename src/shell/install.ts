@@ -2,7 +2,7 @@
 // guidance where no prompt exists (iPhone and iPad need the share menu), and the install state
 // feeds the readiness board.
 import { setDomState, updateSetupScore } from '../core/board';
-import { isIosDevice, isStandaloneApp } from '../core/device';
+import { isAndroidDevice, isIosDevice, isStandaloneApp } from '../core/device';
 import { pageValues, type InstallPromptEvent } from '../core/page';
 import { obj } from '../core/reader';
 import { setShown } from '../core/scope';
@@ -12,7 +12,8 @@ import { setDisabled } from '../core/tool';
 const INSTALL_STATE = '[data-setup-install-state]';
 const INSTALLED = 'Da cai app';
 const IOS_NOTICE = 'iPhone: bam nut Chia se, chon "Them vao Man hinh chinh" de cai Trivano nhu app.';
-const OTHER_NOTICE = 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".';
+const ANDROID_NOTICE = 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".';
+const MENU_HELP = 'Neu khong hien hop thoai cai app, mo menu trinh duyet va chon Cai dat ung dung.';
 
 /** Registered when the application code starts, before the page has loaded. */
 export function registerInstallListeners(): void {
@@ -38,7 +39,7 @@ export function updateInstallHelp(standalone: boolean, isIos: boolean): void {
       ? 'iPhone can mo bang Safari, them Trivano vao man hinh chinh, sau do mo app va bat thong bao.'
       : pageValues.trivanoInstallPrompt
         ? 'May nay co the cai nhanh. Bam Tai app de cai Trivano.'
-        : 'Neu khong hien hop thoai cai app, mo menu trinh duyet va chon Cai dat ung dung.';
+        : MENU_HELP;
 }
 
 /** Install indicators, help and buttons; `installed` overrides the detected display mode. */
@@ -80,7 +81,8 @@ export function installButton(button: HTMLElement): void {
   button.addEventListener('click', async () => {
     const prompt = pageValues.trivanoInstallPrompt;
     if (!prompt) {
-      toast(ios ? IOS_NOTICE : OTHER_NOTICE);
+      // The guidance of the platform the device reports: a desktop has no "Android" menu.
+      toast(ios ? IOS_NOTICE : isAndroidDevice() ? ANDROID_NOTICE : MENU_HELP);
       return;
     }
     // A held prompt can be shown once, whatever the user chooses.

@@ -29,9 +29,14 @@ export function updatePushUi(text = '', state: StateClass = ''): void {
   updateSetupScore();
 }
 
-/** The push indicators from the notification permission and this device's subscription. */
+/** iOS offers web push only to an app added to the home screen: a Safari tab has no push at all. */
+const iPhoneOutsideApp = (): boolean => isIosDevice() && !isStandaloneApp();
+
+/** The push indicators from the notification permission and this device's subscription. An iPhone
+ * outside the installed app is told to install first; a platform without push is not an error. */
 export async function refreshPushUi(): Promise<void> {
-  if (!hasNotifications() || !hasWorkers() || !hasPush()) return updatePushUi('khong ho tro', 'bad');
+  if (iPhoneOutsideApp()) return updatePushUi('can cai app', 'warn');
+  if (!hasNotifications() || !hasWorkers() || !hasPush()) return updatePushUi('khong ho tro', 'warn');
   const permission = Notification.permission;
   if (permission === 'denied') return updatePushUi('bi chan', 'bad');
   if (permission !== 'granted') return updatePushUi('chua bat', 'warn');
@@ -53,14 +58,14 @@ function failed(text: string, notice: string): void {
 }
 
 async function subscribe(): Promise<void> {
-  if (!hasWorkers() || !hasPush()) return toast('Trinh duyet nay chua ho tro push. Android Chrome ho tro tot nhat; iPhone can cai app ra man hinh chinh.');
-  if (isIosDevice() && !isStandaloneApp()) {
-    // iOS offers web push only to an app added to the home screen: no permission prompt here.
+  // Ahead of the feature test: the iPhone's tab lacks push, and installing is what brings it.
+  if (iPhoneOutsideApp()) {
     updatePushUi('can cai app', 'warn');
     updateInstallUi(false);
     toast('iPhone: cai Trivano ra man hinh chinh, mo app roi bam Bat thong bao.');
     return;
   }
+  if (!hasWorkers() || !hasPush()) return toast('Trinh duyet nay chua ho tro push. Android Chrome ho tro tot nhat; iPhone can cai app ra man hinh chinh.');
   if ((await Notification.requestPermission()) !== 'granted') return failed('chua cap quyen', 'Chua duoc cap quyen thong bao.');
   const registration = await navigator.serviceWorker.ready;
   let subscription = await registration.pushManager.getSubscription();

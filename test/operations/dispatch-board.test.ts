@@ -47,7 +47,8 @@ async function openBoard(body = BODY): Promise<Board> {
       pings += 1;
       const time = `2026-05-01T10:${String(pings % 60).padStart(2, '0')}:00`;
       lb.send('dispatch.ping', { time });
-      const expected = `Dang truc tiep ${await page.evaluate((t) => new Date(t).toLocaleTimeString(), time)}`;
+      // A zone-less stamp is Vietnam's local time, shown as written.
+      const expected = `Dang truc tiep ${time.slice(11)}`;
       await until(async () => (await page.textContent('[data-realtime-status]')) === expected, expected);
     },
     close: async () => { await context.close(); await lb.close(); },

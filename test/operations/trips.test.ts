@@ -23,12 +23,12 @@ const PAGE = `
 
 const text = (f: Fixture, sel: string) => f.page.textContent(sel);
 
-async function open(api: Record<string, Reply>, options: { clock?: 'paused'; locale?: string } = {}): Promise<Fixture> {
+async function open(api: Record<string, Reply>, options: { clock?: 'paused'; locale?: string; timezoneId?: string } = {}): Promise<Fixture> {
   return openFixture(browser(), {
     html: fixtureHtml(PAGE), api: api as never, clock: options.clock,
     // Each load of the page is counted, so a reload shows as a second load.
     init: "sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));",
-    contextOptions: options.locale ? { locale: options.locale } : undefined,
+    contextOptions: options.locale ? { locale: options.locale, timezoneId: options.timezoneId } : undefined,
   });
 }
 const loads = (f: Fixture) => f.page.evaluate(() => Number(sessionStorage.getItem('loads')));
@@ -223,14 +223,14 @@ test('trip search: trimmed non-empty fields with spaces as "+", the first 8 of 2
   }
 });
 
-test('a search result: price in the device locale on two locales, "Chua gan xe", hostile texts escaped everywhere', async () => {
+test('a search result: the Vietnamese price grouping on devices set to other locales and zones, "Chua gan xe", hostile texts escaped everywhere', async () => {
   const items = [trip(1), trip(2, { driver_name: '', plate_no: null, vehicle_type: 5 }), trip(3, {
     origin: EVIL, destination: '"><b>x</b>', driver_name: EVIL, plate_no: '', vehicle_type: '', price_vnd: 'abc', available_seats: { x: 1 },
     departure_time: EVIL,
   }), trip(4, { driver_name: '', plate_no: '', vehicle_type: '' })];
   const lines: string[][] = [];
-  for (const locale of ['en-US', 'de-DE']) {
-    const f = await open({ 'GET /api/search': { ok: true, items } }, { locale });
+  for (const [locale, timezoneId] of [['en-US', 'America/New_York'], ['de-DE', 'Europe/Berlin']]) {
+    const f = await open({ 'GET /api/search': { ok: true, items } }, { locale, timezoneId });
     try {
       await f.page.click('[data-passenger-trip-search] button');
       await f.page.waitForFunction(() => document.querySelectorAll('.passenger-trip-card').length === 4);
@@ -248,7 +248,7 @@ test('a search result: price in the device locale on two locales, "Chua gan xe",
     }
   }
   const [us, de] = lines;
-  assert.match(us?.[0] ?? '', / \/ 3 ghe \/ 1,500,000d$/);
+  assert.match(us?.[0] ?? '', / \/ 3 ghe \/ 1\.500\.000d$/);
   assert.match(de?.[0] ?? '', / \/ 3 ghe \/ 1\.500\.000d$/);
   assert.equal(us?.[1], 'Hung / 36A / sedan');
   assert.equal(us?.[3], '5');

@@ -40,7 +40,13 @@ const open = (options: { userAgent?: string; init?: string } = {}) => openFixtur
 
 const clickSecond = (page: Page) => page.click('[data-pwa-install][data-install-ready-label]');
 
-test('another platform without an offer: "Tai app" or the ready label, menu guidance', async () => {
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+test('another platform without an offer: "Tai app" or the ready label, the menu guidance of the platform the device reports', async () => {
+  const android = await open({ userAgent: ANDROID });
+  await clickSecond(android.page);
+  assert.equal((await view(android.page)).toast, 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".');
+  // A desktop has no Android menu: the help's own words.
   const fx = await open();
   assert.deepEqual(await view(fx.page), {
     indicators: ['co the cai app|warn', 'co the cai app|warn'],
@@ -50,8 +56,8 @@ test('another platform without an offer: "Tai app" or the ready label, menu guid
   });
   assert.equal(await fx.page.textContent('[data-setup-score]'), '0/3 san sang', 'the board is computed');
   await clickSecond(fx.page);
-  assert.equal((await view(fx.page)).toast, 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".');
-  assert.deepEqual(fx.pageErrors, []);
+  assert.equal((await view(fx.page)).toast, 'Neu khong hien hop thoai cai app, mo menu trinh duyet va chon Cai dat ung dung.');
+  assert.deepEqual([...fx.pageErrors, ...android.pageErrors], []);
 });
 
 test('an offer accepted, then the installed event', async () => {
@@ -78,7 +84,7 @@ test('an offer accepted, then the installed event', async () => {
 
 test('an offer dismissed, or whose choice cannot be read, is used once', async () => {
   for (const failure of ['', 'prompt', 'choice']) {
-    const fx = await open();
+    const fx = await open({ userAgent: ANDROID });
     await fx.page.evaluate((f) => (window as unknown as { offer: (o: string, f: string) => boolean }).offer('dismissed', f), failure);
     await clickSecond(fx.page);
     await fx.page.waitForFunction(() => document.querySelector('[data-toast]')?.textContent === 'Co the cai lai app bat cu luc nao.');

@@ -65,9 +65,13 @@ const view = (page: Page) => page.evaluate(() => {
 const fakeState = (page: Page) => page.evaluate(() => (window as unknown as { fakePush: { asked: number; subscribeCalls: unknown[] } }).fakePush);
 
 test('boot writes the push state from the permission and the subscription', async () => {
-  const cases: [string, FakeOptions, string, string, string, string][] = [
-    ['no web push', { noPush: true }, 'khong ho tro|bad', 'Co loi|bad', 'bad', 'Bat thong bao|bad'],
-    ['no system notifications', { noNotification: true }, 'khong ho tro|bad', 'Co loi|bad', 'bad', 'Bat thong bao|bad'],
+  const cases: [string, FakeOptions & { userAgent?: string }, string, string, string, string][] = [
+    // A platform without push is not in error: nothing the driver did or can fix here failed.
+    ['no web push', { noPush: true }, 'khong ho tro|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
+    ['no system notifications', { noNotification: true }, 'khong ho tro|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
+    // A Safari tab on an iPhone has no web push: installing the app is what brings it.
+    ['iPhone outside the app, no web push', { noPush: true, userAgent: IPHONE }, 'can cai app|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
+    ['iPhone app, no web push', { noPush: true, userAgent: IPHONE, standalone: true }, 'khong ho tro|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
     ['denied', { permission: 'denied' }, 'bi chan|bad', 'Co loi|bad', 'bad', 'Bat thong bao|bad'],
     ['undecided', { permission: 'default' }, 'chua bat|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
     ['granted, not subscribed', { permission: 'granted' }, 'can dang ky|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
@@ -150,12 +154,15 @@ test('subscribe stops at each refusal with its state and notice', async () => {
   }
 });
 
-test('an iPhone outside the app is sent to install first; no permission is asked', async () => {
-  const fx = await open({ userAgent: IPHONE });
-  await fx.page.click('[data-push-subscribe]');
-  const v = await view(fx.page);
-  assert.deepEqual([v.push, v.install, v.toast], ['can cai app|warn', 'can them vao man hinh|warn', 'iPhone: cai Trivano ra man hinh chinh, mo app roi bam Bat thong bao.']);
-  assert.equal((await fakeState(fx.page)).asked, 0);
+test('an iPhone outside the app is sent to install first, also where the tab has no web push; no permission is asked', async () => {
+  for (const noPush of [false, true]) {
+    const fx = await open({ userAgent: IPHONE, noPush });
+    await fx.page.click('[data-push-subscribe]');
+    const v = await view(fx.page);
+    assert.deepEqual([v.push, v.setting, v.install, v.toast], ['can cai app|warn', 'Can bat|warn', 'can them vao man hinh|warn', 'iPhone: cai Trivano ra man hinh chinh, mo app roi bam Bat thong bao.'], `no push: ${noPush}`);
+    assert.equal((await fakeState(fx.page)).asked, 0);
+    assert.deepEqual(fx.requests, []);
+  }
 
   const app = await open({ userAgent: IPHONE, standalone: true, answer: 'denied' });
   await app.page.click('[data-push-subscribe]');
@@ -169,7 +176,7 @@ test('a platform without web push: the notice only, indicators untouched', async
   await fx.page.click('[data-push-subscribe]');
   const v = await view(fx.page);
   assert.equal(v.toast, 'Trinh duyet nay chua ho tro push. Android Chrome ho tro tot nhat; iPhone can cai app ra man hinh chinh.');
-  assert.equal(v.push, 'as rendered|bad');
+  assert.equal(v.push, 'as rendered|warn');
 });
 
 test('the push test writes its own state from the reply', async () => {
