@@ -29,7 +29,11 @@ const KEY_REFUSED = 'Khoa ket noi khong hop le hoac da het han. Tao ma ket noi m
 
 const routeTable = new Map<string, Route>(ROUTES.map((r) => [`${r.method} ${r.path}`, r]));
 
-async function serveStatic(res: ServerResponse, pathname: string): Promise<boolean> {
+/** The test hook's script first in the head of a page, when the server was started with one. */
+const withPageScript = (html: string, script: string | undefined): string =>
+  (script ? html.replace('<head>', `<head><script>${script}</script>`) : html);
+
+async function serveStatic(res: ServerResponse, pathname: string, pageScript?: string): Promise<boolean> {
   // Browsers ask for /favicon.ico whatever the page links: the app icon answers it.
   if (pathname === '/favicon.ico') pathname = '/icon-192.png';
   let rel: string;
@@ -49,7 +53,8 @@ async function serveStatic(res: ServerResponse, pathname: string): Promise<boole
   if (rel === 'sw.js') headers['Service-Worker-Allowed'] = '/';
   // The script names its source map in this header, not in a comment that every phone would download.
   if (rel === 'assets/app.js') headers.SourceMap = '/assets/app.js.map';
-  sendBody(res, 200, headers, await readFile(file));
+  const body = await readFile(file);
+  sendBody(res, 200, headers, pageScript && extname(file) === '.html' ? Buffer.from(withPageScript(body.toString('utf8'), pageScript)) : body);
   return true;
 }
 
@@ -75,7 +80,7 @@ async function answer(sessions: SessionStore, route: Route, req: IncomingMessage
   if (!route.raw && !res.writableEnded) sendJson(res, reply ?? { ok: true });
 }
 
-async function handle(sessions: SessionStore, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(sessions: SessionStore, req: IncomingMessage, res: ServerResponse, pageScript?: string): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://demo.local');
   const method = req.method === 'POST' ? 'POST' : req.method === 'GET' || req.method === 'HEAD' ? 'GET' : null;
   const route = method ? routeTable.get(`${method} ${url.pathname}`) : undefined;
@@ -86,8 +91,8 @@ async function handle(sessions: SessionStore, req: IncomingMessage, res: ServerR
   const page = method === 'GET' ? PAGES[url.pathname] : undefined;
   if (page && req.method === 'HEAD') return sendHtml(res, '');
   // A page load is the one request that starts a session.
-  if (page) return sendHtml(res, page({ session: sessions.forPage(req, res), url }));
-  if (method === 'GET' && (await serveStatic(res, url.pathname))) return;
+  if (page) return sendHtml(res, withPageScript(page({ session: sessions.forPage(req, res), url }), pageScript));
+  if (method === 'GET' && (await serveStatic(res, url.pathname, pageScript))) return;
   sendHtml(res, '<!doctype html><title>404</title><h1>Khong tim thay trang</h1>', 404);
 }
 
@@ -98,12 +103,22 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-export async function startDemoServer(options: { port?: number; host?: string; sessions?: SessionOptions } & SimulationOptions = {}): Promise<DemoServer> {
+export interface DemoServerOptions extends SimulationOptions {
+  port?: number;
+  host?: string;
+  sessions?: SessionOptions;
+  /** Test hook, never set by `npm start`: a script put first in the head of every HTML page served
+   * (rendered or static), so it runs at the start of each document in a browser whose driver cannot
+   * run one there itself (WebDriver classic has no init script). */
+  pageScript?: string;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const stopSimulation = startSimulation(options);
   const sessions = new SessionStore({ onStart: sessionStarted, ...options.sessions });
   const live = startLiveChannel(sessions);
   const server = createServer((req, res) => {
-    handle(sessions, req, res).catch((err: unknown) => {
+    handle(sessions, req, res, options.pageScript).catch((err: unknown) => {
       if (res.headersSent) res.end();
       else if (err instanceof InputError) sendJson(res, fail(err.message), err.status, err.close ? { Connection: 'close' } : {});
       // What went wrong inside stays inside: the reply names no internal detail.

@@ -1,5 +1,6 @@
 // The whole test run: typecheck, build, then every test file under test/ in Node's test runner.
-// Browser tests drive the system's Chromium, found on PATH or in CHROMIUM_PATH.
+// Browser tests drive the system's Chromium, found on PATH or in CHROMIUM_PATH; the cross-engine
+// journey also Firefox and WebKit where installed (skipped, saying how to install them, where not).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
