@@ -103,10 +103,10 @@ let vietnamClock: Intl.DateTimeFormat | null = null;
 /** A stamp of the server's clock as a moment: milliseconds, or a time text (a zone-less ISO text is
  * Vietnam's local time; other forms as the platform reads them); null when unreadable. */
 function serverMoment(value: unknown): Date | null {
-  const raw = typeof value === 'number' ? '' : text(value).trim();
+  const raw = text(value).trim();
   const iso = raw.replace(' ', 'T');
   const date = typeof value === 'number' ? new Date(value)
-    : ISO_DATE_TIME.test(iso) ? new Date(ZONED.test(iso) ? iso : `${iso}+07:00`)
+    : ISO_DATE_TIME.test(iso) ? parseDateTime(ZONED.test(iso) ? iso : `${iso}+07:00`)
       : raw ? new Date(raw) : null;
   return date && !Number.isNaN(date.getTime()) ? date : null;
 }
