@@ -100,7 +100,12 @@ function withCommonVerbs(engine: EngineName, own: {
     await own.evaluate(`document.querySelector(${quoted(selector)}).scrollIntoView({ block: 'center', behavior: 'instant' })`);
   };
   return {
-    engine, ...own, waitFor,
+    engine, waitFor,
+    open: own.open,
+    reload: own.reload,
+    evaluate: own.evaluate,
+    goOffline: own.goOffline,
+    close: own.close,
     click: async (selector) => { await reach(selector); await own.clickShown(selector); },
     fill: async (selector, value) => { await reach(selector); await own.fill(selector, value); },
     text: (selector) => own.evaluate(`(() => { const el = document.querySelector(${quoted(selector)});
