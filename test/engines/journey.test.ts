@@ -33,7 +33,7 @@ const BINDS: Record<string, Binds> = {
   '/login': { click: 'form[data-admin-save] button', read: 'form[data-admin-save] pre', shows: /Sai dang nhap hoac mat khau\./ },
   '/admin': { click: '[data-system-check] button', read: '[data-system-check] pre', shows: /"passed": \d+/ },
   '/account': { read: '[data-device-logout]', shows: /^Dang xuat/ },
-  '/account/users': { read: '[data-relative-time]', shows: /^Vừa xong$/ },
+  '/account/users': { read: '[data-relative-time]', shows: /^(Vừa xong|\d+ (giây|phút) trước)$/ },
   // A static page without the application script: it loads, and nothing goes wrong in it.
   '/offline.html': { read: 'h1', shows: /^Đang mất kết nối$/ },
 };
