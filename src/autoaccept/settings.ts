@@ -11,7 +11,8 @@ import { toast } from '../core/toast';
 import type { GatewayCenter } from '../gateway/types';
 import { attrOf } from '../core/scope';
 
-type Field = HTMLInputElement & HTMLTextAreaElement;
+/** A named control of the auto form: an input, a text area or a select. */
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 export const BOXES = ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled'];
 const TEXTS = ['auto_accept_limit', 'accept_reply_text', 'auto_accept_reply_text', 'driver_auto_accept_rules_text', 'driver_auto_accept_rule'];
@@ -34,9 +35,12 @@ export const field = (c: GatewayCenter, name: string): Field | null =>
   autoForm(c)?.querySelector<Field>(`[name="${name}"]`) ?? null;
 
 /** One of the five boxes: its checkbox, though a hidden fallback input of the same name may come
- * first (a common server-side pattern); the first control of the name otherwise. */
-export const box = (c: GatewayCenter, name: string): Field | null =>
-  autoForm(c)?.querySelector<Field>(`input[type="checkbox"][name="${name}"]`) ?? field(c, name);
+ * first (a common server-side pattern); the first control of the name otherwise, when it is an
+ * input (nothing else can be ticked). */
+export function box(c: GatewayCenter, name: string): HTMLInputElement | null {
+  const el = autoForm(c)?.querySelector<HTMLInputElement>(`input[type="checkbox"][name="${name}"]`) ?? field(c, name);
+  return el instanceof HTMLInputElement ? el : null;
+}
 
 /** Clicks of the setup's buttons never also submit or follow what they stand in. */
 export const press = (el: Element | null | undefined, fn: () => void): void =>

@@ -30,12 +30,6 @@ export const cardRelativeTime = (record: unknown, now: Date): string => {
   return relativeTimeVi(str(r.created_at) || str(r.sent_at), now);
 };
 
-/** The card's `data-` attributes in markup order: written from the record, read back by `cardData`. */
-const CARD_FIELDS = [
-  'opportunity-id', 'created-at', 'conversation-id', 'group-title', 'sender-name', 'source-text', 'normalized-text', 'origin',
-  'destination', 'price-vnd', 'seats', 'departure', 'confidence', 'status', 'sent-at',
-];
-
 /** The `data-` attributes of the pairs, each value escaped. */
 const dataAttrs = (pairs: Array<[string, unknown]>): string => pairs.map(([name, value]) => ` data-${name}="${e(value)}"`).join('');
 
@@ -88,11 +82,24 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
     : '';
 
   const classes = `opportunity-card ${e(status)}${auto ? ' auto-accepted' : ''}${failed ? ' reply-error' : ''}${high ? ' high-price' : ''}`;
-  const values = [
-    num(r.id), createdAt || sentAt, conversationId, group, sender, source || normalized, normalized || source, origin,
-    destination, price, seats, clock, str(r.confidence) || '0', status, sentAt || createdAt,
-  ];
-  const data = dataAttrs(CARD_FIELDS.map((name, i) => [name, values[i]]));
+  // The card's `data-` attributes, in markup order; `cardData` reads them back by name.
+  const data = dataAttrs([
+    ['opportunity-id', num(r.id)],
+    ['created-at', createdAt || sentAt],
+    ['conversation-id', conversationId],
+    ['group-title', group],
+    ['sender-name', sender],
+    ['source-text', source || normalized],
+    ['normalized-text', normalized || source],
+    ['origin', origin],
+    ['destination', destination],
+    ['price-vnd', price],
+    ['seats', seats],
+    ['departure', clock],
+    ['confidence', str(r.confidence) || '0'],
+    ['status', status],
+    ['sent-at', sentAt || createdAt],
+  ]);
   return `<article class="${classes}"${data}>` +
     `<div class="avatar">${e(firstUpper(sender))}</div><div class="opportunity-main">` +
     `<b class="opportunity-headline">⏰ ${e(clock)} • ${seats > 0 ? `${e(seats)} ghế` : 'cuốc mới'}${price > 0 ? ` • ${formatShortPrice(price)}` : ''}</b>` +
@@ -116,28 +123,32 @@ export interface CardData {
 }
 
 export function cardData(card: Element | null | undefined): CardData {
-  const [id, createdAt, conversationId, group, sender, source, normalized, origin, destination, priceText, seatsText, departure, confidence, status, sentAt] =
-    CARD_FIELDS.map((name) => card?.getAttribute(`data-${name}`) || '');
-  const price = num(priceText);
-  const seats = num(seatsText);
+  const read = (name: string): string => card?.getAttribute(`data-${name}`) || '';
+  const source = read('source-text');
+  const normalized = read('normalized-text');
+  const origin = read('origin');
+  const destination = read('destination');
+  const price = num(read('price-vnd'));
+  const seats = num(read('seats'));
+  const status = read('status');
   return {
-    id: id!,
-    conversation_id: conversationId!,
-    group_title: group || 'Nhóm Zalo',
-    sender_name: sender || 'Không rõ',
-    source_text: source || normalized!,
-    normalized_text: normalized || source!,
-    origin: origin!,
-    destination: destination!,
+    id: read('opportunity-id'),
+    conversation_id: read('conversation-id'),
+    group_title: read('group-title') || 'Nhóm Zalo',
+    sender_name: read('sender-name') || 'Không rõ',
+    source_text: source || normalized,
+    normalized_text: normalized || source,
+    origin,
+    destination,
     route: [origin, destination].filter(Boolean).join(' → ') || 'Chưa tách tuyến',
     price_vnd: price,
     price_label: price > 0 ? formatMoney(price) : 'Chưa rõ giá',
     seats,
     seats_label: seats > 0 ? `${seats} ghế` : 'Chưa rõ ghế',
-    departure: departure || '--:--',
-    confidence: num(confidence),
+    departure: read('departure') || '--:--',
+    confidence: num(read('confidence')),
     status: status || (card?.classList.contains('accepted') ? 'accepted' : 'pending'),
-    sent_at: sentAt || createdAt!,
+    sent_at: read('sent-at') || read('created-at'),
   };
 }
 

@@ -68,7 +68,7 @@ async function choiceOf(prompt: InstallPromptEvent): Promise<string> {
   }
 }
 
-/** Binding table row 1: one controller per install button. */
+/** The controller of each install button (`data-pwa-install`): installed, it says so and is off. */
 export function installButton(button: HTMLElement): void {
   if (isStandaloneApp()) {
     button.textContent = INSTALLED;
