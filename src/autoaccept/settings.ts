@@ -4,6 +4,7 @@ import { errorText, okExactly, type Envelope } from '../core/api';
 import { applyState, setDomState, updateSetupScore } from '../core/board';
 import { reportOnline } from '../core/online';
 import { formBody } from '../core/form';
+import { onClickQuietly, type ClickOptions } from '../core/list';
 import { wholePercent } from '../core/money';
 import { flag, num, obj, str, type Obj } from '../core/reader';
 import { showResult } from '../core/result';
@@ -43,8 +44,7 @@ export function box(c: GatewayCenter, name: string): HTMLInputElement | null {
 }
 
 /** Clicks of the setup's buttons never also submit or follow what they stand in. */
-export const press = (el: Element | null | undefined, fn: () => void): void =>
-  el?.addEventListener('click', (event) => { event.preventDefault(); fn(); });
+export const OWN_CLICK: ClickOptions = { cancelDefault: true };
 
 const filled = (el: { value?: unknown } | null | undefined): boolean => Boolean(str(el?.value).trim());
 
@@ -141,19 +141,19 @@ async function save(c: GatewayCenter, requested: boolean, onDone: (reply: Envelo
 function bindRuleButtons(c: GatewayCenter): void {
   const rules = (): Field | null => field(c, 'driver_auto_accept_rules_text') ?? field(c, 'driver_auto_accept_rule');
   for (const button of c.findAll('data-driver-rule-sample')) {
-    press(button, () => {
+    onClickQuietly(button, () => {
       const el = rules();
       if (!el) return;
       const sample = attrOf(button, 'data-driver-rule-sample');
       const current = str(el.value).trim();
       el.value = current ? `${current}\n${sample}` : sample;
-    });
+    }, OWN_CLICK);
   }
   for (const button of c.findAll('data-driver-rules-default')) {
-    press(button, () => {
+    onClickQuietly(button, () => {
       const el = rules();
       if (el) el.value = attrOf(button, 'data-driver-rules-default');
-    });
+    }, OWN_CLICK);
   }
 }
 

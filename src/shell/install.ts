@@ -7,7 +7,7 @@ import { pageValues, type InstallPromptEvent } from '../core/page';
 import { obj } from '../core/reader';
 import { setShown } from '../core/scope';
 import { toast } from '../core/toast';
-import { setDisabled } from '../core/tool';
+import { setDisabled } from '../core/scope';
 
 const INSTALL_STATE = '[data-setup-install-state]';
 const INSTALLED = 'Da cai app';
