@@ -178,8 +178,8 @@ export interface FixtureOptions {
 }
 
 // Counts, inside the page, the calls to /api/ and /gateway/ it has started and the reply bodies it
-// is still reading, for `settle`. `finally` hands the caller a promise of its own, so a rejection the
-// application leaves unhandled is still reported.
+// is still reading, for `settle`, and the bodies it has finished reading. `finally` hands the
+// caller a promise of its own, so a rejection the application leaves unhandled is still reported.
 const NET_PROBE_INIT = `(() => {
   let started = 0, reading = 0, bodiesRead = 0;
   Object.defineProperty(window, '__fixtureNet', { value: () => [started, reading, bodiesRead] });
@@ -203,9 +203,9 @@ const NET_PROBE_INIT = `(() => {
 // Read in a task of its own, after whatever the page was running when asked.
 const NET_PROBE = `new Promise((resolve) => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(window.__fixtureNet ? window.__fixtureNet() : [0, 0]); c.port2.postMessage(0); })`;
 
-/** For a page served by a test server of its own: the same count, run before the page's scripts
- * (as `init` of `openPage`), and the number of reply bodies of /api/ and /gateway/ calls the page
- * has finished reading, read in a task after whatever the page was running. */
+/** The same counting for a page served by a test server of its own: give `NETWORK_PROBE` to the
+ * page as `init` of `openPage`; `repliesRead(page)` is then how many reply bodies of its /api/ and
+ * /gateway/ calls the page has finished reading, asked after whatever the page was running. */
 export const NETWORK_PROBE = NET_PROBE_INIT;
 export const repliesRead = async (page: Page): Promise<number> => ((await page.evaluate(NET_PROBE)) as number[])[2] ?? 0;
 
