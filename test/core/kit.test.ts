@@ -26,7 +26,9 @@ test('hashText: the signed 32-bit hash of the UTF-16 units (times 31 plus each),
     'Hà Nội -> Thanh Hóa', 'Hà Nội → Bắc Ninh 🚗', 'Sân bay Nội Bài', '🚗 xe ghép 7 chỗ', '\u0000\uffff', 'zzzzzzzzzzzzzzzz',
     '<article class="dispatch-card shortage">'.repeat(50),
     `<article class="dispatch-card shortage">${'Hà Nội -> Thanh Hóa / Ghe xe 4 / '.repeat(300)}</article>`,
-    '<article class="dispatch-card surplus" data-dispatch-key="route-3" data-dispatch-route="3"><div class="dispatch-title"><b>Bắc Ninh -&gt; </b><span class="badge">0</span></div></article>',
+    '<article class="dispatch-card surplus" data-dispatch-key="route-3" data-dispatch-route="3"><div class="dispatch-title"><b>Bắc Ninh -&gt; </b>' +
+      '<span class="badge">0</span></div><div>surplus / </div><p>Ghe xe 0 / Khach can 0 / Zalo 0 tin - 0 ghe / Lech 0 / Chuyen 0</p>' +
+      '<small>0/0 goi y du dieu kien san sang</small><small></small><pre></pre></article>',
   ];
   const negatives = texts.filter((t) => referenceHash(t).startsWith('-'));
   assert.ok(negatives.length > 0, 'the table holds texts whose hash wraps below zero');

@@ -161,6 +161,7 @@ test('group toggles: the new state posted, a refusal flips it back with a notice
   fx.on('POST /api/watch/group-toggle', { ok: true });
   await fx.page.locator('[data-watch-group-toggle]').nth(1).click();
   await fx.settleAfter('POST /api/watch/group-toggle', 4);
+  assert.equal(fx.calls('POST /api/watch/group-toggle').length, 4);
   assert.equal(await toggle.isChecked(), false);
   assert.equal(await fx.page.locator('[data-watch-group-toggle]').nth(1).isChecked(), true);
   assert.equal(await toastText(fx), null);
