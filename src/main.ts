@@ -17,7 +17,7 @@ import { bindTable, type BindingRow } from './core/binding';
 import { tool } from './core/tool';
 import { opportunityFeed } from './feed/feed';
 import { deviceCenter } from './account/devices';
-import { assignButton, dispatchStream } from './operations/dispatch';
+import { ASSIGN_BUTTONS, dispatchStream } from './operations/dispatch';
 import { FLEET_TOOLS } from './operations/fleet';
 import { registerWorker } from './shell/register';
 import { gatewayCenter } from './gateway/center';
@@ -64,7 +64,7 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-push-subscribe]', pick: 'buttons', controller: pushSubscribeButton },
   { selector: '[data-push-test]', pick: 'buttons', controller: pushTestButton },
   { selector: '[data-gateway-center]', pick: 'every', controller: gatewayCenter },
-  { selector: '[data-dispatch-assign-driver]', pick: 'buttons', unlessAttr: 'data-bound', controller: assignButton },
+  ASSIGN_BUTTONS,
   { selector: '[data-realtime-status]', pick: 'first', when: sse, controller: dispatchStream },
   { selector: '[data-watch-center]', pick: 'first', controller: watchCenter },
   // Beyond the screens above: the driver's online banner.
@@ -89,11 +89,20 @@ function boot(): void {
   bindTable(BINDING_TABLE);
 }
 
-// The page-wide values (no install prompt held yet) are set as core/page.ts loads.
-// The preference classes go on the page now, ahead of its first style pass: set by the boot sequence
-// only, after that pass, the turbo class would make the browser restyle every element of the page.
-applyMobileSettings();
-registerInstallListeners();
-window.addEventListener('load', boot);
-bindNextActions();
-for (const row of LATER_HANDLERS) window.addEventListener('load', () => bindTable([row]));
+/** The start of the application code: once, as the script runs, before the page has loaded. */
+function start(): void {
+  // The page-wide values (no install prompt held yet) are set as core/page.ts loads.
+  // The preference classes go on the page now, ahead of its first style pass: set by the boot
+  // sequence only, after that pass, the turbo class would make the browser restyle every element.
+  applyMobileSettings();
+  registerInstallListeners();
+  // The page-load handlers run in the order they are registered: the main one (the boot sequence,
+  // then the binding table) first, then the four later ones. Each is a listener of its own, so one
+  // that fails leaves the others to run.
+  window.addEventListener('load', boot);
+  // Bound now, not at load: only the next-action buttons that stand ahead of the script.
+  bindNextActions();
+  for (const row of LATER_HANDLERS) window.addEventListener('load', () => bindTable([row]));
+}
+
+start();

@@ -3,32 +3,32 @@
 import { currentUser, deviceList, users, userView } from '../sim/accounts.ts';
 import { deliveries, notifications, settings, SWITCHES } from '../sim/admin.ts';
 import { world } from '../sim/world.ts';
-import { escapeHtml as esc } from '../../src/core/escape.ts';
+import { escapeHtml } from '../../src/core/escape.ts';
 import { layout, type PageContext, type PageRenderer } from './layout.ts';
 
 const SAMPLES = ['TH đi BN 19h còn 2 ghế 350k', 'Nội Bài về HN 6 giờ sáng 2 khách 1tr2', 'Chào cả nhà'];
 
 const signedOut = (ctx: PageContext, title: string): string =>
-  layout(ctx, title, `<h1 class="h4">${esc(title)}</h1><p>Phien nay chua dang nhap hoac da bi dang xuat. <a href="/login">Dang nhap</a>.</p>`);
+  layout(ctx, title, `<h1 class="h4">${escapeHtml(title)}</h1><p>Phien nay chua dang nhap hoac da bi dang xuat. <a href="/login">Dang nhap</a>.</p>`);
 
 const form = (marker: string, title: string, fields: string, button: string): string =>
-  `<form ${marker} class="card p-3 mb-3"><h2 class="h6">${esc(title)}</h2>${fields}<button class="btn btn-primary btn-sm">${esc(button)}</button><pre class="small mt-2 mb-0"></pre></form>`;
+  `<form ${marker} class="card p-3 mb-3"><h2 class="h6">${escapeHtml(title)}</h2>${fields}<button class="btn btn-primary btn-sm">${escapeHtml(button)}</button><pre class="small mt-2 mb-0"></pre></form>`;
 
 const input = (name: string, label: string, attrs = ''): string =>
-  `<label class="form-label small d-block">${esc(label)}<input class="form-control form-control-sm" name="${esc(name)}" ${attrs}></label>`;
+  `<label class="form-label small d-block">${escapeHtml(label)}<input class="form-control form-control-sm" name="${escapeHtml(name)}" ${attrs}></label>`;
 
 function checkTable(name: string, title: string): string {
-  return `<section data-system-${name} class="card p-3 mb-3"><h2 class="h6">${esc(title)}</h2>
+  return `<section data-system-${name} class="card p-3 mb-3"><h2 class="h6">${escapeHtml(title)}</h2>
 <button type="button" class="btn btn-outline-secondary btn-sm mb-2" data-system-${name}-refresh>Kiem tra</button>
 <table class="table table-sm"><thead><tr><th>Muc</th><th>Ket qua</th><th>Chi tiet</th></tr></thead><tbody data-system-${name}-rows></tbody></table></section>`;
 }
 
 function notificationQueue(): string {
   const cards = [...notifications].reverse().slice(0, 30).map((n) => {
-    const rows = deliveries.filter((d) => d.notification_id === n.id).map((d) => `<li data-delivery-row="${d.id}">${esc(d.channel)}: ${esc(d.status)}` +
-      `${d.error ? ` (${esc(d.error)})` : ''}${d.status === 'failed' ? ' <button type="button" class="btn btn-link btn-sm" data-delivery-retry>Gui lai</button>' : ''}<pre class="small mb-0"></pre></li>`).join('');
-    return `<div class="border rounded p-2 mb-2" data-notification-card="${n.id}"><strong>${esc(n.title)}</strong> <span class="badge bg-secondary">${esc(n.status)}</span>` +
-      `<div class="small">${esc(n.body)} · ${esc(n.created_at)}</div><ul class="small mb-1">${rows}</ul>` +
+    const rows = deliveries.filter((d) => d.notification_id === n.id).map((d) => `<li data-delivery-row="${d.id}">${escapeHtml(d.channel)}: ${escapeHtml(d.status)}` +
+      `${d.error ? ` (${escapeHtml(d.error)})` : ''}${d.status === 'failed' ? ' <button type="button" class="btn btn-link btn-sm" data-delivery-retry>Gui lai</button>' : ''}<pre class="small mb-0"></pre></li>`).join('');
+    return `<div class="border rounded p-2 mb-2" data-notification-card="${n.id}"><strong>${escapeHtml(n.title)}</strong> <span class="badge bg-secondary">${escapeHtml(n.status)}</span>` +
+      `<div class="small">${escapeHtml(n.body)} · ${escapeHtml(n.created_at)}</div><ul class="small mb-1">${rows}</ul>` +
       `${n.status === 'sent' ? '<button type="button" class="btn btn-outline-success btn-sm" data-notification-read>Danh dau da doc</button>' : ''}<pre class="small mb-0"></pre></div>`;
   }).join('') || '<p class="text-muted small">Hang doi trong. Gui mot thong bao thu.</p>';
   return `<section class="card p-3 mb-3"><h2 class="h6">Hang doi thong bao</h2>
@@ -40,8 +40,8 @@ function notificationQueue(): string {
 export function adminPage(ctx: PageContext): string {
   const who = currentUser(ctx.session);
   if (!who || who.user.role !== 'admin') return signedOut(ctx, 'Quan tri he thong');
-  const samples = SAMPLES.map((s) => `<button type="button" class="btn btn-outline-secondary btn-sm me-1 mb-1" data-ai-sample="${esc(s)}">${esc(s)}</button>`).join('');
-  const groups = [...world.conversations.values()].map((c) => `<option value="${esc(c.id)}">${esc(c.title)}</option>`).join('');
+  const samples = SAMPLES.map((s) => `<button type="button" class="btn btn-outline-secondary btn-sm me-1 mb-1" data-ai-sample="${escapeHtml(s)}">${escapeHtml(s)}</button>`).join('');
+  const groups = [...world.conversations.values()].map((c) => `<option value="${escapeHtml(c.id)}">${escapeHtml(c.title)}</option>`).join('');
   const switches = SWITCHES.map((name) => `<label class="d-block small"><input type="checkbox" name="${name}" value="1"${settings[name] === '1' ? ' checked' : ''}> ${name}</label>`).join('');
   return layout(ctx, 'Quan tri he thong', `<h1 class="h4">Quan tri he thong</h1>
 <div class="row"><div class="col-lg-6">
@@ -50,7 +50,7 @@ ${form('data-zalo-intake', 'Nhap lo tin Zalo', `<select class="form-select form-
 ${form('data-notification-test', 'Gui thong bao thu', `${input('channels', 'Kenh (browser, telegram, email, zalo)', 'value="browser, zalo"')}${input('title', 'Tieu de', 'value="Thong bao thu"')}`, 'Xep hang gui')}
 ${notificationQueue()}
 </div><div class="col-lg-6">
-${form('data-settings-save', 'Cai dat he thong', `${switches}${input('telegram_chat_id', 'Telegram chat id', `value="${esc(settings.telegram_chat_id)}"`)}${input('email_from', 'Email gui', `value="${esc(settings.email_from)}"`)}`, 'Luu cai dat')}
+${form('data-settings-save', 'Cai dat he thong', `${switches}${input('telegram_chat_id', 'Telegram chat id', `value="${escapeHtml(settings.telegram_chat_id)}"`)}${input('email_from', 'Email gui', `value="${escapeHtml(settings.email_from)}"`)}`, 'Luu cai dat')}
 ${form('data-admin-save="/api/admin/reply-template"', 'Cau tra loi khi nhan cuoc', input('reply_text', 'Noi dung', 'value="Em nhận nhé"'), 'Luu')}
 ${form('data-admin-save="/api/admin/group"', 'Doi ten nhom', `<select class="form-select form-select-sm mb-2" name="conversation_id" aria-label="Nhom Zalo">${groups}</select>${input('title', 'Ten moi')}`, 'Luu')}
 ${form('data-system-check', 'Kiem tra he thong', '', 'Kiem tra')}
@@ -68,10 +68,10 @@ ${checkTable('database-integrity', 'Toan ven du lieu')}
 export function accountPage(ctx: PageContext): string {
   const who = currentUser(ctx.session);
   if (!who) return signedOut(ctx, 'Tai khoan');
-  const rows = deviceList(who.user.id).map((d) => `<div class="device-row" data-device-id="${d.id}"><strong>${esc(d.device_name)}${d.id === who.device.id ? ' (may nay)' : ''}</strong>` +
-    `<div>${esc(d.platform)} / ${esc(d.status)}</div><small>Lan cuoi: ${esc(d.last_seen_at)}</small>` +
+  const rows = deviceList(who.user.id).map((d) => `<div class="device-row" data-device-id="${d.id}"><strong>${escapeHtml(d.device_name)}${d.id === who.device.id ? ' (may nay)' : ''}</strong>` +
+    `<div>${escapeHtml(d.platform)} / ${escapeHtml(d.status)}</div><small>Lan cuoi: ${escapeHtml(d.last_seen_at)}</small>` +
     `${d.status === 'active' ? `<button type="button" class="ghost danger" data-device-logout="${d.id}">${d.id === who.device.id ? 'Dang xuat may nay' : 'Dang xuat'}</button>` : ''}</div>`).join('');
-  return layout(ctx, 'Tai khoan', `<h1 class="h4">Tai khoan: ${esc(who.user.full_name)}</h1>
+  return layout(ctx, 'Tai khoan', `<h1 class="h4">Tai khoan: ${escapeHtml(who.user.full_name)}</h1>
 <section data-device-center class="card p-3 mb-3"><h2 class="h6">Thiet bi dang nhap</h2><div data-device-list>${rows}</div></section>
 <form data-password-change class="card p-3 mb-3"><h2 class="h6">Doi mat khau</h2>
 <div data-password-change-result class="mb-2"></div>
@@ -84,8 +84,8 @@ ${input('confirm_password', 'Nhap lai mat khau moi', 'type="password" autocomple
 export function usersPage(ctx: PageContext): string {
   const who = currentUser(ctx.session);
   if (!who || who.user.role !== 'admin') return signedOut(ctx, 'Quan ly tai khoan');
-  const rows = users.map(userView).map((u) => `<tr data-commercial-user-id="${u.id}" data-created-at="${esc(u.created_at)}"><td>${esc(u.full_name)}<div class="small text-muted">${esc(u.email || u.phone)} · ${esc(u.role)}</div></td>` +
-    `<td>${esc(u.status)}<div class="small" data-relative-time></div></td><td>${u.id === who.user.id ? '<span class="small">(ban)</span>' : `${u.status === 'active'
+  const rows = users.map(userView).map((u) => `<tr data-commercial-user-id="${u.id}" data-created-at="${escapeHtml(u.created_at)}"><td>${escapeHtml(u.full_name)}<div class="small text-muted">${escapeHtml(u.email || u.phone)} · ${escapeHtml(u.role)}</div></td>` +
+    `<td>${escapeHtml(u.status)}<div class="small" data-relative-time></div></td><td>${u.id === who.user.id ? '<span class="small">(ban)</span>' : `${u.status === 'active'
       ? '<button type="button" class="btn btn-outline-danger btn-sm" data-admin-status="locked">Khoa</button>'
       : '<button type="button" class="btn btn-outline-success btn-sm" data-admin-status="">Mo khoa</button>'}
 <input type="password" class="form-control form-control-sm d-inline-block w-auto" data-admin-password autocomplete="new-password" placeholder="Mat khau moi" aria-label="Mat khau moi">
@@ -105,7 +105,7 @@ ${input('password', 'Mat khau ban dau', 'type="password" autocomplete="new-passw
 export function accountLoginPage(ctx: PageContext): string {
   const who = currentUser(ctx.session);
   return layout(ctx, 'Dang nhap', `<h1 class="h4">Dang nhap</h1>
-<p>${who ? `Phien nay dang dung tai khoan ${esc(who.user.full_name)}.` : 'Phien nay chua dang nhap.'} Tai khoan moi: tao o <a href="/account/users">Quan ly tai khoan</a> (hoac dat mat khau bang Reset), roi dang nhap tai day.</p>
+<p>${who ? `Phien nay dang dung tai khoan ${escapeHtml(who.user.full_name)}.` : 'Phien nay chua dang nhap.'} Tai khoan moi: tao o <a href="/account/users">Quan ly tai khoan</a> (hoac dat mat khau bang Reset), roi dang nhap tai day.</p>
 ${form('data-admin-save="/api/v1/login"', 'Dang nhap bang tai khoan khac', `${input('login', 'Email hoac so dien thoai', 'autocomplete="username"')}${input('password', 'Mat khau', 'type="password" autocomplete="current-password"')}`, 'Dang nhap')}
 <p><a href="/account">Tai khoan va thiet bi</a> · <a href="/gateway-center">Vao Cong Zalo</a></p>`);
 }

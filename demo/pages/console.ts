@@ -1,11 +1,11 @@
 // The auto-accept console as the server renders it: metrics, the card list (the latest cards
 // already in it), the pop-up, the realtime rules and their form, the log, the timeline drawer.
 import { consoleState, snapshot } from '../sim/console.ts';
-import { escapeHtml as esc } from '../../src/core/escape.ts';
+import { escapeHtml } from '../../src/core/escape.ts';
 import { layout, type PageContext } from './layout.ts';
 
 const metric = (summary: Record<string, unknown>, key: string, label: string): string =>
-  `<div class="col-6 col-md"><div class="border rounded p-2"><small class="text-muted">${label}</small><div class="h5 m-0" data-ultra-metric="${key}">${esc(summary[key] ?? 0)}</div></div></div>`;
+  `<div class="col-6 col-md"><div class="border rounded p-2"><small class="text-muted">${label}</small><div class="h5 m-0" data-ultra-metric="${key}">${escapeHtml(summary[key] ?? 0)}</div></div></div>`;
 
 const field = (name: string, label: string, type = 'text', value = ''): string =>
   `<label class="form-label small mb-1 d-block">${label}<input class="form-control form-control-sm" type="${type}" name="${name}" value="${value}"></label>`;
@@ -16,9 +16,9 @@ const box = (name: string, label: string): string =>
 export function consolePage(ctx: PageContext): string {
   const summary = snapshot().summary as Record<string, unknown>;
   const m = (key: string, label: string): string => metric(summary, key, label);
-  const cards = consoleState.cards.map((c) => `<article class="ultra-card" data-ultra-card-id="${c.id}" data-created-at="${esc(c.created_at)}">
-  <div class="ultra-card-top"><strong>${esc(c.origin)} - ${esc(c.destination)}</strong><span data-ultra-relative>${esc(c.created_at)}</span></div><p>${esc(c.source_text)}</p></article>`).join('');
-  const rules = consoleState.rules.map((r) => `<article class="ultra-rule-item" data-rule-id="${r.id}"><b>${esc(r.name)}</b><div>${esc(r.origin)} -> ${esc(r.destination)}</div></article>`).join('');
+  const cards = consoleState.cards.map((c) => `<article class="ultra-card" data-ultra-card-id="${c.id}" data-created-at="${escapeHtml(c.created_at)}">
+  <div class="ultra-card-top"><strong>${escapeHtml(c.origin)} - ${escapeHtml(c.destination)}</strong><span data-ultra-relative>${escapeHtml(c.created_at)}</span></div><p>${escapeHtml(c.source_text)}</p></article>`).join('');
+  const rules = consoleState.rules.map((r) => `<article class="ultra-rule-item" data-rule-id="${r.id}"><b>${escapeHtml(r.name)}</b><div>${escapeHtml(r.origin)} -> ${escapeHtml(r.destination)}</div></article>`).join('');
   return layout(ctx, 'Auto-accept console', `<section data-ultra-dispatch>
 <div class="d-flex justify-content-between align-items-center mb-2">
   <h1 class="h5 m-0">Auto nhan realtime</h1>

@@ -1,10 +1,10 @@
 // The device center: the account's signed-in devices, each signed out by its button. One click
 // handler on the root serves the server's buttons and the ones a later render makes.
 import type { Controller } from '../core/binding';
-import { escapeHtml as e } from '../core/escape';
-import { onClickWithin, renderWhole } from '../core/list';
+import { escapeHtml } from '../core/escape';
+import { muted, onClickWithin, renderWhole } from '../core/list';
 import { list, num, obj, str } from '../core/reader';
-import { setDisabled } from '../core/tool';
+import { setDisabled } from '../core/scope';
 import { accountPoster, failureText } from './request';
 
 const WORKING = 'Dang xu ly...';
@@ -18,8 +18,8 @@ export function deviceRow(device: unknown, current: number): string {
   const button = status === 'active'
     ? `<button type="button" class="ghost danger" data-device-logout="${id}">${mine ? 'Dang xuat may nay' : 'Dang xuat'}</button>`
     : '';
-  return `<div class="device-row" data-device-id="${id}"><strong>${e(str(d.device_name) || 'Thiet bi')}${mine ? ' (may nay)' : ''}</strong>` +
-    `<div>${e(`${str(d.platform)} / ${status}`)}</div><small>Lan cuoi: ${e(str(d.last_seen_at) || 'Chua co')}</small>${button}</div>`;
+  return `<div class="device-row" data-device-id="${id}"><strong>${escapeHtml(str(d.device_name) || 'Thiet bi')}${mine ? ' (may nay)' : ''}</strong>` +
+    `<div>${escapeHtml(`${str(d.platform)} / ${status}`)}</div><small>Lan cuoi: ${escapeHtml(str(d.last_seen_at) || 'Chua co')}</small>${button}</div>`;
 }
 
 export const deviceCenter: Controller = (root) => {
@@ -31,7 +31,7 @@ export const deviceCenter: Controller = (root) => {
     post('/api/v1/devices/logout', { device_id: num(button.getAttribute('data-device-logout')) }, 'Chua dang xuat duoc thiet bi')
       .then((reply) => {
         const current = num(reply.current_device_id);
-        renderWhole(target, list(reply.devices), (d) => deviceRow(d, current), '<p class="text-muted">Chua co thiet bi nao duoc ghi nhan.</p>');
+        renderWhole(target, list(reply.devices), (d) => deviceRow(d, current), muted('Chua co thiet bi nao duoc ghi nhan.', 'text-muted'));
       }, (err: unknown) => {
         setDisabled(button, false);
         button.textContent = failureText(err) || 'Thu lai';

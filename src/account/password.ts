@@ -1,7 +1,7 @@
 // The password change form: the server judges the fields; the outcome shows in the result element.
 import type { Controller } from '../core/binding';
-import { formBody } from '../core/form';
-import { setDisabled, triggerOf } from '../core/tool';
+import { formBody, triggerOf } from '../core/form';
+import { setDisabled } from '../core/scope';
 import { accountPoster, failureText, showOutcome } from './request';
 
 export const passwordChange: Controller = (form) => {

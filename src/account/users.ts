@@ -1,13 +1,13 @@
 // The administrator's user accounts: creation, lock and unlock, password reset, and the page's
 // relative times kept current.
 import type { Controller } from '../core/binding';
-import { formBody } from '../core/form';
+import { formBody, triggerOf } from '../core/form';
 import { onClickWithin } from '../core/list';
 import { keepRelativeTimes } from '../core/relative';
 import { num, str } from '../core/reader';
 import { reloadAfter } from '../core/reload';
 import { relativeTimeVi } from '../core/time';
-import { setDisabled, triggerOf } from '../core/tool';
+import { setDisabled } from '../core/scope';
 import { accountPoster, failureText, showOutcome } from './request';
 
 const FALLBACK = 'Chua xu ly duoc';

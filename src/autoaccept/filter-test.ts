@@ -2,12 +2,13 @@
 // parser, and run the sample suite with a verdict on whether the setup is ready.
 import { apiPost, errorText, okExactly, type Envelope } from '../core/api';
 import { formBody } from '../core/form';
+import { onClickQuietly } from '../core/list';
 import { groupVi, wholePercent } from '../core/money';
 import { pageValues } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText, showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from '../gateway/types';
-import { press, refreshStaticSettingStates } from './settings';
+import { OWN_CLICK, refreshStaticSettingStates } from './settings';
 import { attrOf } from '../core/scope';
 
 export const SAMPLE_FILTER = [
@@ -110,12 +111,12 @@ export function bindFilterTest(c: GatewayCenter): void {
   const putText = (text: string): void => { const el = testField(); if (el) el.value = text; };
   const isForm = (form: HTMLElement | null): form is HTMLFormElement => form instanceof HTMLFormElement;
 
-  press(c.el('data-gateway-filter-load-sample'), () => {
+  onClickQuietly(c.el('data-gateway-filter-load-sample'), () => {
     if (!keywords) return;
     keywords.value = SAMPLE_FILTER;
     say('Da nap mau, bam Luu tu khoa');
     refreshStaticSettingStates(c);
-  });
+  }, OWN_CLICK);
 
   if (isForm(settingsForm)) {
     settingsForm.addEventListener('submit', (event) => {
@@ -129,22 +130,22 @@ export function bindFilterTest(c: GatewayCenter): void {
     });
   }
 
-  press(c.el('data-gateway-filter-use-last'), () => {
+  onClickQuietly(c.el('data-gateway-filter-use-last'), () => {
     const latest = c.memo.latestGatewayMessageText;
     if (latest) putText(latest);
     say(latest ? 'Da lay tin moi nhat' : 'Chua co tin moi nhat');
-  });
+  }, OWN_CLICK);
 
   for (const button of c.findAll('data-gateway-filter-sample')) {
-    press(button, () => putText(attrOf(button, 'data-gateway-filter-sample')));
+    onClickQuietly(button, () => putText(attrOf(button, 'data-gateway-filter-sample')), OWN_CLICK);
   }
 
   for (const button of c.findAll('data-trivano-test-sample')) {
-    press(button, () => {
+    onClickQuietly(button, () => {
       putText(attrOf(button, 'data-trivano-test-sample'));
       say(`Dang test: ${button.getAttribute('data-trivano-test-kind') || 'Mau test'}`);
       if (isForm(testForm)) testForm.requestSubmit();
-    });
+    }, OWN_CLICK);
   }
 
   if (isForm(testForm)) {
@@ -160,7 +161,7 @@ export function bindFilterTest(c: GatewayCenter): void {
 
   const testAll = c.el<HTMLButtonElement>('data-trivano-test-all');
   const allState = c.el('data-trivano-test-all-state');
-  if (testAll) press(testAll, () => {
+  if (testAll) onClickQuietly(testAll, () => {
     const samples: Sample[] = c.findAll('data-trivano-test-sample')
       .map((b) => ({ text: attrOf(b, 'data-trivano-test-sample'), kind: attrOf(b, 'data-trivano-test-kind') }))
       .filter((s) => s.text);
@@ -178,5 +179,5 @@ export function bindFilterTest(c: GatewayCenter): void {
       say('Khong test duoc');
       showProgress(output, (err instanceof Error && err.message) || 'Khong test duoc 8 mau');
     }).finally(() => { testAll.disabled = false; });
-  });
+  }, OWN_CLICK);
 }

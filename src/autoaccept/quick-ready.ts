@@ -1,6 +1,7 @@
 // One-tap readiness: working defaults in the auto form, the server switches automatic acceptance on,
 // syncs the Zalo messages and runs one pass; then the outcome and an immediate feed sync.
 import { errorText, okExactly, type Envelope } from '../core/api';
+import { onClickQuietly } from '../core/list';
 import { flag, list, obj, str } from '../core/reader';
 import { showProgress } from '../core/result';
 import { raiseFastSync } from '../core/signal';
@@ -8,7 +9,7 @@ import { toast } from '../core/toast';
 import type { GatewayCenter } from '../gateway/types';
 import { formatGatewayAutoAcceptResult } from './run';
 import {
-  autoForm, box, BOXES, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, press, refreshStaticSettingStates, setAutoAcceptState,
+  autoForm, box, BOXES, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, OWN_CLICK, refreshStaticSettingStates, setAutoAcceptState,
 } from './settings';
 import { attrOf } from '../core/scope';
 
@@ -79,6 +80,6 @@ export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonE
 
 export function bindQuickReady(c: GatewayCenter): void {
   for (const button of c.findAll<HTMLButtonElement>('data-trivano-one-tap-ready')) {
-    press(button, () => { void runTrivanoQuickReady(c, button); });
+    onClickQuietly(button, () => { void runTrivanoQuickReady(c, button); }, OWN_CLICK);
   }
 }

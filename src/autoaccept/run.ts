@@ -1,11 +1,12 @@
 // Preview (a dry run) and run of automatic acceptance with the auto form as it stands.
 import { errorText, okExactly, okTruthy, type Envelope } from '../core/api';
+import { onClickQuietly } from '../core/list';
 import { oneDecimal, wholePercent } from '../core/money';
 import { flag, list, num, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { raiseFastSync } from '../core/signal';
 import type { GatewayCenter } from '../gateway/types';
-import { autoAcceptPayload, press } from './settings';
+import { autoAcceptPayload, OWN_CLICK } from './settings';
 
 const FALLBACK = 'Chua chay duoc Auto. Kiem tra ket noi Zalo va mang, roi thu lai.';
 const INDENT = '   ';
@@ -65,18 +66,18 @@ export function bindRun(c: GatewayCenter): void {
     showProgress(output, progress[1]);
     return c.post('/api/opportunities/auto-accept', { ...autoAcceptPayload(c), dry_run: dryRun });
   };
-  press(c.el('data-gateway-auto-preview'), () => {
+  onClickQuietly(c.el('data-gateway-auto-preview'), () => {
     send(true, ['Dang chay thu...', 'Dang tim tin du dieu kien...']).then((reply) => {
       showProgress(state, okExactly(reply) ? `Tim thay ${list(reply.candidates).length} tin` : errorText(reply, 'Loi chay thu'));
       showResult(output, formatGatewayAutoAcceptResult(reply));
     }, () => undefined);
-  });
-  press(c.el('data-gateway-auto-run'), () => {
+  }, OWN_CLICK);
+  onClickQuietly(c.el('data-gateway-auto-run'), () => {
     if (!window.confirm('Chay tu dong nhan cac tin du dieu kien?')) return;
     send(false, ['Dang tu dong nhan...', 'Dang nhan cuoc va tao chuyen...']).then((reply) => {
       showProgress(state, okExactly(reply) ? `Da nhan ${list(reply.accepted).length} cuoc` : errorText(reply, 'Khong chay duoc'));
       showResult(output, formatGatewayAutoAcceptResult(reply));
       raiseFastSync();
     }, () => undefined);
-  });
+  }, OWN_CLICK);
 }

@@ -4,6 +4,7 @@ import { errorText, okExactly, type Envelope } from '../core/api';
 import { applyState, setDomState, updateSetupScore } from '../core/board';
 import { reportOnline } from '../core/online';
 import { formBody } from '../core/form';
+import { onClickQuietly, type ClickOptions } from '../core/list';
 import { wholePercent } from '../core/money';
 import { flag, num, obj, str, type Obj } from '../core/reader';
 import { showResult } from '../core/result';
@@ -11,7 +12,8 @@ import { toast } from '../core/toast';
 import type { GatewayCenter } from '../gateway/types';
 import { attrOf } from '../core/scope';
 
-type Field = HTMLInputElement & HTMLTextAreaElement;
+/** A named control of the auto form: an input, a text area or a select. */
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 export const BOXES = ['auto_accept', 'auto_accept_require_price', 'auto_accept_require_seats', 'auto_accept_reply_enabled', 'accept_reply_enabled'];
 const TEXTS = ['auto_accept_limit', 'accept_reply_text', 'auto_accept_reply_text', 'driver_auto_accept_rules_text', 'driver_auto_accept_rule'];
@@ -34,13 +36,15 @@ export const field = (c: GatewayCenter, name: string): Field | null =>
   autoForm(c)?.querySelector<Field>(`[name="${name}"]`) ?? null;
 
 /** One of the five boxes: its checkbox, though a hidden fallback input of the same name may come
- * first (a common server-side pattern); the first control of the name otherwise. */
-export const box = (c: GatewayCenter, name: string): Field | null =>
-  autoForm(c)?.querySelector<Field>(`input[type="checkbox"][name="${name}"]`) ?? field(c, name);
+ * first (a common server-side pattern); the first control of the name otherwise, when it is an
+ * input (nothing else can be ticked). */
+export function box(c: GatewayCenter, name: string): HTMLInputElement | null {
+  const el = autoForm(c)?.querySelector<HTMLInputElement>(`input[type="checkbox"][name="${name}"]`) ?? field(c, name);
+  return el instanceof HTMLInputElement ? el : null;
+}
 
 /** Clicks of the setup's buttons never also submit or follow what they stand in. */
-export const press = (el: Element | null | undefined, fn: () => void): void =>
-  el?.addEventListener('click', (event) => { event.preventDefault(); fn(); });
+export const OWN_CLICK: ClickOptions = { cancelDefault: true };
 
 const filled = (el: { value?: unknown } | null | undefined): boolean => Boolean(str(el?.value).trim());
 
@@ -137,19 +141,19 @@ async function save(c: GatewayCenter, requested: boolean, onDone: (reply: Envelo
 function bindRuleButtons(c: GatewayCenter): void {
   const rules = (): Field | null => field(c, 'driver_auto_accept_rules_text') ?? field(c, 'driver_auto_accept_rule');
   for (const button of c.findAll('data-driver-rule-sample')) {
-    press(button, () => {
+    onClickQuietly(button, () => {
       const el = rules();
       if (!el) return;
       const sample = attrOf(button, 'data-driver-rule-sample');
       const current = str(el.value).trim();
       el.value = current ? `${current}\n${sample}` : sample;
-    });
+    }, OWN_CLICK);
   }
   for (const button of c.findAll('data-driver-rules-default')) {
-    press(button, () => {
+    onClickQuietly(button, () => {
       const el = rules();
       if (el) el.value = attrOf(button, 'data-driver-rules-default');
-    });
+    }, OWN_CLICK);
   }
 }
 

@@ -2,7 +2,7 @@
 // pops newly auto-accepted rides with a tone, edits the realtime rules and shows a card's timeline.
 import { errorText } from '../core/api';
 import { applyState } from '../core/board';
-import { escapeField as t, escapeHtml as esc } from '../core/escape';
+import { escapeField, escapeHtml } from '../core/escape';
 import { formBody } from '../core/form';
 import { patchKeyed } from '../core/keyed';
 import { onClickWithin, renderWhole } from '../core/list';
@@ -25,29 +25,29 @@ const FINGERPRINT = ['status', 'auto_result', 'rule_id', 'processing_ms', 'creat
 /** The fields whose change rebuilds a card, as one JSON text (missing ones as null). */
 export const hashCard = (card: Obj): string => JSON.stringify(FINGERPRINT.map((k) => card[k] ?? null));
 
-const lines = (value: unknown): string => t(value).replace(/\r?\n/g, '<br>');
-const route = (c: Obj): string => `<div class="ultra-route"><b>${t(c.origin)}</b><i></i><b>${t(c.destination)}</b></div>`;
+const lines = (value: unknown): string => escapeField(value).replace(/\r?\n/g, '<br>');
+const route = (c: Obj): string => `<div class="ultra-route"><b>${escapeField(c.origin)}</b><i></i><b>${escapeField(c.destination)}</b></div>`;
 
 export function cardHtml(c: Obj): string {
-  return `<article class="ultra-card${c.auto_result === 'accepted' ? ' accepted' : ''}" ${CARD}="${t(c.id)}" data-created-at="${t(c.created_at)}">` +
-    `<div class="ultra-card-top"><strong>${esc(timeHeader(c))}</strong><span data-ultra-relative>${relative(c.created_at)}</span></div>` +
-    `<div class="ultra-badges">${list(c.badges).map((b) => `<span>${t(b)}</span>`).join('')}</div>` +
-    `<small>${t(c.group_title) || 'Zalo'} / ${t(c.sender_name)}</small><p>${lines(c.source_text)}</p>${route(c)}` +
-    `<div class="ultra-card-meta"><span>${money(c.price_vnd)}</span><span>${pct(c.confidence)}</span><span>${t(c.status) || 'NEW'}</span></div></article>`;
+  return `<article class="ultra-card${c.auto_result === 'accepted' ? ' accepted' : ''}" ${CARD}="${escapeField(c.id)}" data-created-at="${escapeField(c.created_at)}">` +
+    `<div class="ultra-card-top"><strong>${escapeHtml(timeHeader(c))}</strong><span data-ultra-relative>${relative(c.created_at)}</span></div>` +
+    `<div class="ultra-badges">${list(c.badges).map((b) => `<span>${escapeField(b)}</span>`).join('')}</div>` +
+    `<small>${escapeField(c.group_title) || 'Zalo'} / ${escapeField(c.sender_name)}</small><p>${lines(c.source_text)}</p>${route(c)}` +
+    `<div class="ultra-card-meta"><span>${money(c.price_vnd)}</span><span>${pct(c.confidence)}</span><span>${escapeField(c.status) || 'NEW'}</span></div></article>`;
 }
 
 const ruleHtml = (r: Obj): string =>
-  `<article class="ultra-rule-item" data-rule-id="${t(r.id)}"><b>${t(r.name)}</b><div>${t(r.origin)} -> ${t(r.destination)}</div>` +
-  `<small>${money(r.min_price_vnd)} / P${t(r.priority ?? 100)} / ${flag(r.enabled) ? 'ON' : 'OFF'}</small>` +
+  `<article class="ultra-rule-item" data-rule-id="${escapeField(r.id)}"><b>${escapeField(r.name)}</b><div>${escapeField(r.origin)} -> ${escapeField(r.destination)}</div>` +
+  `<small>${money(r.min_price_vnd)} / P${escapeField(r.priority ?? 100)} / ${flag(r.enabled) ? 'ON' : 'OFF'}</small>` +
   '<div><button type="button" class="ghost" data-ultra-rule-edit>Sua</button><button type="button" class="ghost danger" data-ultra-rule-delete>Xoa</button></div></article>';
 
 const logHtml = (l: Obj): string =>
-  `<article><b>${t(str(l.result).toUpperCase())}</b><div>${t(l.group_title)} / ${t(l.sender_name)}</div>` +
-  `<small>${t(l.origin)} -> ${t(l.destination)} / ${money(l.price_vnd)} / ${num(l.processing_ms)}ms</small></article>`;
+  `<article><b>${escapeField(str(l.result).toUpperCase())}</b><div>${escapeField(l.group_title)} / ${escapeField(l.sender_name)}</div>` +
+  `<small>${escapeField(l.origin)} -> ${escapeField(l.destination)} / ${money(l.price_vnd)} / ${num(l.processing_ms)}ms</small></article>`;
 
 const eventHtml = (e: Obj): string =>
-  `<article class="ultra-chat-event ${t(e.status)}"><b>${t(str(e.status).toUpperCase())}</b><span>${t(e.rule_name)}</span>` +
-  `<small>${num(e.processing_ms)}ms / ${relative(e.created_at)}</small>${str(e.error_text) ? `<p>${t(e.error_text)}</p>` : ''}</article>`;
+  `<article class="ultra-chat-event ${escapeField(e.status)}"><b>${escapeField(str(e.status).toUpperCase())}</b><span>${escapeField(e.rule_name)}</span>` +
+  `<small>${num(e.processing_ms)}ms / ${relative(e.created_at)}</small>${str(e.error_text) ? `<p>${escapeField(e.error_text)}</p>` : ''}</article>`;
 
 const show = (el: Element | null, on: boolean): void => {
   el?.classList.toggle('show', on);
@@ -91,8 +91,8 @@ export function ultraConsole(root: HTMLElement): void {
     const popup = s.el('data-ultra-popup');
     const body = s.el('data-ultra-popup-body');
     if (!popup || !body) return;
-    body.innerHTML = `<b>Da tu dong nhan cuoc</b><small>${t(card.group_title)} / ${t(card.sender_name)} / ${relative(card.created_at)}</small>` +
-      `<p>${lines(card.source_text)}</p>${route(card)}<strong>${money(card.price_vnd)} / ${num(card.seats)} ghe / Rule: ${t(card.rule_name || card.rule_id)}</strong>`;
+    body.innerHTML = `<b>Da tu dong nhan cuoc</b><small>${escapeField(card.group_title)} / ${escapeField(card.sender_name)} / ${relative(card.created_at)}</small>` +
+      `<p>${lines(card.source_text)}</p>${route(card)}<strong>${money(card.price_vnd)} / ${num(card.seats)} ghe / Rule: ${escapeField(card.rule_name || card.rule_id)}</strong>`;
     show(popup, true);
     playTone(880, 0.04, 160);
     vibrate([90, 40, 90]);
@@ -135,7 +135,7 @@ export function ultraConsole(root: HTMLElement): void {
     const when = relative(card.created_at);
     s.put('data-ultra-drawer-title', str(card.group_title) || 'Timeline');
     s.put('data-ultra-drawer-subtitle', `${str(card.sender_name)} / ${when}`);
-    body.innerHTML = `<article class="ultra-chat-message"><b>${t(card.sender_name)}</b><small>${t(card.group_title)} / ${when}</small><p>${lines(card.source_text)}</p></article>` +
+    body.innerHTML = `<article class="ultra-chat-message"><b>${escapeField(card.sender_name)}</b><small>${escapeField(card.group_title)} / ${when}</small><p>${lines(card.source_text)}</p></article>` +
       list(reply.events).map((e) => eventHtml(obj(e))).join('');
     show(drawer, true);
     body.scrollTop = body.scrollHeight;

@@ -1,17 +1,14 @@
 // The console's own short texts: prices, percentages, how long ago, a card's time line.
-import { formatPercent } from '../core/money';
+import { formatPercent, formatViNumber } from '../core/money';
 import { num, str, type Obj } from '../core/reader';
 import { parseDateTime, viDateTime } from '../core/time';
 
 const JUST_NOW = 'Vua xong';
-// Made on first use: the first vi-VN formatter of a page loads its locale data, milliseconds of a
-// phone's start.
-let viNumber: Intl.NumberFormat | undefined;
 
 /** "500.000d"; "Chua ro" for none, zero or less. */
 export const money = (value: unknown): string => {
   const n = Number(value);
-  return n > 0 ? `${(viNumber ??= new Intl.NumberFormat('vi-VN')).format(n)}d` : 'Chua ro';
+  return n > 0 ? `${formatViNumber(n)}d` : 'Chua ro';
 };
 
 /** A fraction as a whole percentage, halves up; "0%" for none. */

@@ -8,6 +8,10 @@ export function formBody(form: HTMLFormElement): Record<string, string> {
   return body;
 }
 
+/** What a form's submit or a button's click is seen on: the form's submit button, or the element itself. */
+export const triggerOf = (el: HTMLElement): HTMLButtonElement | HTMLElement =>
+  el instanceof HTMLFormElement ? el.querySelector<HTMLButtonElement>('[type="submit"], button:not([type])') ?? el : el;
+
 const written = new WeakMap<HTMLInputElement | HTMLTextAreaElement, string>();
 
 /** Writes a field's value for a refresh, unless the user holds it: the field has the focus, or its

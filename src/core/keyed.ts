@@ -30,12 +30,13 @@ export interface Placed {
 
 let parser: HTMLTemplateElement | null = null;
 
-/** The first element of each markup text (null where a text has none), parsed in one go with an
- * empty comment between two texts (the parser reads `<!>` as one); each text on its own when the
- * comments do not all come back at the top, one per gap (a text left an element open, or holds an
- * empty comment of its own). */
+/** The first element of each markup text (null where a text has none). */
 function build(texts: string[]): Array<Element | null> {
   parser ??= document.createElement('template');
+  // One parse for all: the texts joined by an empty comment (the parser reads `<!>` as one), so
+  // each comment at the top marks where the next text starts. When the comments do not all come
+  // back at the top, one per gap (a text left an element open, or holds an empty comment of its
+  // own), each text is parsed on its own instead.
   parser.innerHTML = texts.join('<!>');
   const firsts: Array<Element | null> = [null];
   for (const node of parser.content.childNodes) {
@@ -81,6 +82,8 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
     const html = entries[i]!.html;
     return (typeof html === 'string' ? html : html()).trim();
   };
+  // The stale items' elements, built in one parse; `make` hands them out, and builds on its own the
+  // element of an item that was not stale at first (a key listed again with another signature).
   const built = stale.length ? build(stale.map(text)) : [];
   const placed: Array<Placed | null> = new Array(n).fill(null);
   const fresh = new Map(stale.map((i, k) => [i, built[k] ?? null]));
@@ -91,8 +94,11 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
   };
 
   // Every item new and every element of the list going: the new elements replace the list's
-  // content in one write, which ends where the item-by-item patch would end.
-  if (stale.length && onlyKeyed(list, o.key) && stale.every((i) => !byKey.has(keys[i]!)) && new Set(keys.filter(Boolean)).size === stale.length) {
+  // content in one write, which ends where the item-by-item patch below would end. Every item is
+  // new when no stale item's key has an element now and the keys, each listed once, are all stale
+  // (none kept); every element goes when the list holds nothing but keyed elements.
+  const everyItemNew = stale.length > 0 && stale.every((i) => !byKey.has(keys[i]!)) && new Set(keys.filter(Boolean)).size === stale.length;
+  if (everyItemNew && onlyKeyed(list, o.key)) {
     const els: Element[] = [];
     for (const i of stale) {
       const el = make(i);
@@ -115,8 +121,11 @@ export function patchKeyed(list: Element, keys: readonly string[], entry: (i: nu
     const old = byKey.get(key);
     if (old && (repeated ? old.getAttribute(o.sig) === entries[i]!.sig : kept[i])) {
       if (!top) {
+        // Moved to the child i only when it stands elsewhere: a move to where it stands already
+        // (at i, or just before it) would still be a DOM write.
         const at = children[i] ?? null;
-        if (old !== at && (old.parentNode !== list || old.nextElementSibling !== at)) list.insertBefore(old, at);
+        const inPlace = old === at || (old.parentNode === list && old.nextElementSibling === at);
+        if (!inPlace) list.insertBefore(old, at);
       }
       placed[i] = { el: old, made: 'kept' };
       continue;

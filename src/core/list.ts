@@ -1,5 +1,6 @@
-// Lists rebuilt whole from each reply (rules, logs, devices, check tables) and the one delegated
-// click handler per root that serves their buttons, so a render never binds anything.
+// Lists rebuilt whole from each reply (rules, logs, conversations, devices, check tables), the muted
+// paragraph of an empty or waiting list, and the one delegated click handler per root that serves
+// their buttons, so a render never binds anything.
 
 type Action = (target: HTMLElement, event: Event) => void;
 const actions = new WeakMap<Element, Array<[string, Action]>>();
@@ -23,20 +24,38 @@ export function onClickWithin(root: Element, selector: string, action: Action): 
   table.push([selector, action]);
 }
 
-/** A click on the element (when there is one) runs the action; a failure of the action ends it
- * where it happened, quietly. */
-export function onClickQuietly(el: Element | null | undefined, action: () => Promise<unknown>): void {
-  el?.addEventListener('click', () => { action().catch(() => undefined); });
+export interface ClickOptions {
+  /** Cancel the click's default too, so the element never also submits the form or follows the
+   * link it stands in. */
+  cancelDefault?: boolean;
+}
+
+/** The one click binder of a single element: a click on the element (when there is one) runs the
+ * action; a failure of an asynchronous action ends it where it happened, quietly. */
+export function onClickQuietly(el: Element | null | undefined, action: () => unknown, options: ClickOptions = {}): void {
+  el?.addEventListener('click', (event) => {
+    if (options.cancelDefault) event.preventDefault();
+    const result = action();
+    if (result instanceof Promise) result.catch(() => undefined);
+  });
 }
 
 const written = new WeakMap<Element, string>();
 
-/** Rebuilds the element's content from the items (the `empty` markup for none); the same markup as
- * the last one written writes nothing. */
-export function renderWhole<T>(el: Element | null | undefined, items: readonly T[], row: (item: T, i: number) => string, empty = ''): void {
-  if (!el) return;
-  const html = items.length ? items.map(row).join('') : empty;
-  if (written.get(el) === html) return;
+/** Writes the markup as the element's content; the same markup as the last one written there writes
+ * nothing, so a refresh with nothing new leaves the element, its focus and its scroll alone. */
+export function writeWhole(el: Element | null | undefined, html: string): void {
+  if (!el || written.get(el) === html) return;
   written.set(el, html);
   el.innerHTML = html;
 }
+
+/** Rebuilds the element's content from the items (the `empty` markup for none), by `writeWhole`. */
+export function renderWhole<T>(el: Element | null | undefined, items: readonly T[], row: (item: T, i: number) => string, empty = ''): void {
+  if (el) writeWhole(el, items.length ? items.map(row).join('') : empty);
+}
+
+/** A muted paragraph, the text of an empty or waiting list (markup-safe text). Small and in the
+ * style framework's muted grey unless the screen's markup names another class: the gateway's lists
+ * use the app's own `muted` (full size, the app's muted colour), the device list `text-muted`. */
+export const muted = (text: string, className = 'text-muted small'): string => `<p class="${className}">${text}</p>`;

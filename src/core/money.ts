@@ -1,14 +1,20 @@
-// Made on first use (the page's start has no price to show); feed syncs format the same few prices
-// again and again, and Intl formatting is slow next to a lookup.
+// The one Vietnamese number format, made on first use (the page's start has no price to show, and
+// the first vi-VN formatter of a page loads its locale data). Feed syncs format the same few prices
+// again and again, and Intl formatting is slow next to a lookup, so whole dong are also kept.
 let viNumber: Intl.NumberFormat | null = null;
 const grouped = new Map<number, string>();
 
-/** Whole dong with the Vietnamese grouping (a dot between groups of three digits). */
+/** A number in the Vietnamese locale: a dot between groups of three digits, a comma before at most
+ * three decimals ("1.234,568"). */
+export const formatViNumber = (value: number): string => (viNumber ??= new Intl.NumberFormat('vi-VN')).format(value);
+
+/** Whole dong with the Vietnamese grouping (a dot between groups of three digits); halves round
+ * away from zero, as the locale's own rounding does. */
 export function groupVi(value: number): string {
   let text = grouped.get(value);
   if (text === undefined) {
     if (grouped.size > 2000) grouped.clear();
-    text = (viNumber ??= new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 })).format(value);
+    text = formatViNumber(Math.sign(value) * Math.round(Math.abs(value)));
     grouped.set(value, text);
   }
   return text;

@@ -14,6 +14,10 @@ export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value
 export const str = (value: unknown): string =>
   value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 
+/** The value as `String` gives it, missing and null as empty text (an object gives its own text,
+ * unlike in `str`): for texts shown as they come, a notice or a time text to read. */
+export const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
 /** The value as a finite number, else the fallback. */
 export function num(value: unknown, fallback = 0): number {
   if (value === null || value === undefined || value === '' || typeof value === 'boolean' || typeof value === 'object') return fallback;

@@ -18,6 +18,9 @@ export function setShown(el: HTMLElement | null | undefined, shown: boolean): vo
   el.classList.toggle('d-none', !shown);
 }
 
+/** Turns the element's `disabled` attribute on or off (when there is an element). */
+export const setDisabled = (el: Element | null | undefined, on: boolean): void => { el?.toggleAttribute('disabled', on); };
+
 export interface Scope {
   root: HTMLElement;
   /** The first element inside the root carrying the marker (attribute name without brackets). */

@@ -1,6 +1,7 @@
 // Clock and date texts. The Intl formatters are made once, on first use: card rendering calls these
 // for every record of every sync, and the first formatter a page makes loads the locale data, which
 // the page's start has no need to wait for.
+import { asText } from './reader';
 
 const HOUR_MINUTE = { hour: '2-digit', minute: '2-digit' } as const;
 let viClock24: Intl.DateTimeFormat | null = null;
@@ -12,7 +13,6 @@ const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[
 const CLOCK = /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?(?=\s|$)/;
 const HOUR_WORD = /(?<![A-Za-z0-9_])(\d{1,2})\s*(?:h|gio|giờ)\s*(\d{1,2})?(?![A-Za-z0-9_])/i;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 // Card rendering reads and formats the same few time texts at every feed sync: both the parsed
 // moments and the Intl outputs are kept (bounded), as Intl formatting is slow next to a lookup.
@@ -30,8 +30,8 @@ function remember<K, V>(cache: Map<K, V>, key: K, make: () => V): V {
 
 /** Reads a server time text (date and time split by a blank or T) as a moment; null when unreadable. */
 export function parseDateTime(value: unknown): Date | null {
-  const ms = remember(parsedTimes, text(value), () => {
-    const iso = text(value).trim().replace(' ', 'T');
+  const ms = remember(parsedTimes, asText(value), () => {
+    const iso = asText(value).trim().replace(' ', 'T');
     return ISO_DATE_TIME.test(iso) ? new Date(iso).getTime() : NaN;
   });
   return Number.isNaN(ms) ? null : new Date(ms);
@@ -45,7 +45,7 @@ export function viClock(date: Date): string {
 const pad2 = (digits: string): string => digits.padStart(2, '0');
 
 export function formatClock(value: unknown): string {
-  const raw = text(value).trim();
+  const raw = asText(value).trim();
   if (!raw) return '--:--';
   const clock = CLOCK.exec(raw);
   if (clock) return `${pad2(clock[1] ?? '')}:${clock[2]}`;
@@ -85,7 +85,7 @@ export function viDateTime(date: Date): string {
 
 /** The device's own short time and date of a trip's departure text. */
 export function formatTripTime(value: unknown): string {
-  const raw = text(value);
+  const raw = asText(value);
   if (!raw.trim()) return '--:--';
   const date = parseDateTime(raw);
   if (!date) return raw;

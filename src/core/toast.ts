@@ -1,3 +1,5 @@
+import { asText } from './reader';
+
 const TOAST_MS = 2600;
 let removalTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -12,7 +14,7 @@ export function toast(message: unknown): void {
     el.setAttribute('role', 'status');
     document.body.appendChild(el);
   }
-  el.textContent = message === undefined || message === null ? '' : String(message);
+  el.textContent = asText(message);
   clearTimeout(removalTimer);
   const shown = el;
   removalTimer = setTimeout(() => shown.remove(), TOAST_MS);

@@ -4,9 +4,10 @@
 // tool is a row of data; what goes beyond the shape sits in the row's hooks.
 import { apiPost, okExactly, request, type Envelope } from './api';
 import type { Controller } from './binding';
-import { formBody } from './form';
+import { formBody, triggerOf } from './form';
 import { reloadAfter } from './reload';
 import { showProgress, showResult } from './result';
+import { setDisabled } from './scope';
 
 export interface Tool {
   on: 'submit' | 'click';
@@ -46,12 +47,6 @@ export interface Tool {
    * body that went out (an empty object for a GET). */
   onReply?(reply: Envelope, el: HTMLElement, panel: Element | null, sent: Record<string, unknown>): void;
 }
-
-/** The form's submit button, or the element itself. */
-export const triggerOf = (el: HTMLElement): HTMLButtonElement | HTMLElement =>
-  el instanceof HTMLFormElement ? el.querySelector<HTMLButtonElement>('[type="submit"], button:not([type])') ?? el : el;
-
-export const setDisabled = (el: Element | null | undefined, on: boolean): void => { el?.toggleAttribute('disabled', on); };
 
 export function panelOf(t: Tool, el: HTMLElement): Element | null {
   if (t.panel) return t.panel(el);

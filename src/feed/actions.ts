@@ -6,7 +6,8 @@ import { showProgress, showResult } from '../core/result';
 import { mobileFeedback } from '../shell/preferences';
 import { formatOpportunityActionResult } from './action-result';
 import { forgetCard } from './patch';
-import { fetchGroupMessages, muted, renderLastMessages } from './messages';
+import { muted } from '../core/list';
+import { fetchGroupMessages, renderLastMessages } from './messages';
 import type { Feed } from './types';
 import { attrOf, setShown } from '../core/scope';
 

@@ -1,6 +1,6 @@
 // The opportunity card: one ride request as the feed lists it. Its markup text doubles as the
 // card's signature, so it depends on nothing but the record and the relative-time text.
-import { escapeHtml as e } from '../core/escape';
+import { escapeHtml } from '../core/escape';
 import { formatMoney, formatPercent, formatShortPrice, oneDecimal } from '../core/money';
 import { num, numOrNull, obj, str } from '../core/reader';
 import { firstClock, formatClock, relativeTimeVi } from '../core/time';
@@ -30,14 +30,8 @@ export const cardRelativeTime = (record: unknown, now: Date): string => {
   return relativeTimeVi(str(r.created_at) || str(r.sent_at), now);
 };
 
-/** The card's `data-` attributes in markup order: written from the record, read back by `cardData`. */
-const CARD_FIELDS = [
-  'opportunity-id', 'created-at', 'conversation-id', 'group-title', 'sender-name', 'source-text', 'normalized-text', 'origin',
-  'destination', 'price-vnd', 'seats', 'departure', 'confidence', 'status', 'sent-at',
-];
-
 /** The `data-` attributes of the pairs, each value escaped. */
-const dataAttrs = (pairs: Array<[string, unknown]>): string => pairs.map(([name, value]) => ` data-${name}="${e(value)}"`).join('');
+const dataAttrs = (pairs: Array<[string, unknown]>): string => pairs.map(([name, value]) => ` data-${name}="${escapeHtml(value)}"`).join('');
 
 /** The card markup of an opportunity record, trimmed. `now` is the moment relative times count from
  * (anything but a date means now, so the function can be handed to Array.map as it is). */
@@ -87,23 +81,36 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
     ? `<div class="opportunity-thread"><button type="button" class="ghost" data-opportunity-messages${dataAttrs([['conversation-id', conversationId]])}>Tin nhắn nhóm</button><div class="opportunity-thread-list" data-opportunity-message-list hidden></div></div>`
     : '';
 
-  const classes = `opportunity-card ${e(status)}${auto ? ' auto-accepted' : ''}${failed ? ' reply-error' : ''}${high ? ' high-price' : ''}`;
-  const values = [
-    num(r.id), createdAt || sentAt, conversationId, group, sender, source || normalized, normalized || source, origin,
-    destination, price, seats, clock, str(r.confidence) || '0', status, sentAt || createdAt,
-  ];
-  const data = dataAttrs(CARD_FIELDS.map((name, i) => [name, values[i]]));
+  const classes = `opportunity-card ${escapeHtml(status)}${auto ? ' auto-accepted' : ''}${failed ? ' reply-error' : ''}${high ? ' high-price' : ''}`;
+  // The card's `data-` attributes, in markup order; `cardData` reads them back by name.
+  const data = dataAttrs([
+    ['opportunity-id', num(r.id)],
+    ['created-at', createdAt || sentAt],
+    ['conversation-id', conversationId],
+    ['group-title', group],
+    ['sender-name', sender],
+    ['source-text', source || normalized],
+    ['normalized-text', normalized || source],
+    ['origin', origin],
+    ['destination', destination],
+    ['price-vnd', price],
+    ['seats', seats],
+    ['departure', clock],
+    ['confidence', str(r.confidence) || '0'],
+    ['status', status],
+    ['sent-at', sentAt || createdAt],
+  ]);
   return `<article class="${classes}"${data}>` +
-    `<div class="avatar">${e(firstUpper(sender))}</div><div class="opportunity-main">` +
-    `<b class="opportunity-headline">⏰ ${e(clock)} • ${seats > 0 ? `${e(seats)} ghế` : 'cuốc mới'}${price > 0 ? ` • ${formatShortPrice(price)}` : ''}</b>` +
+    `<div class="avatar">${escapeHtml(firstUpper(sender))}</div><div class="opportunity-main">` +
+    `<b class="opportunity-headline">⏰ ${escapeHtml(clock)} • ${seats > 0 ? `${escapeHtml(seats)} ghế` : 'cuốc mới'}${price > 0 ? ` • ${formatShortPrice(price)}` : ''}</b>` +
     `<div class="opportunity-badges">${badges}</div>` +
-    `<p class="opportunity-text">${e(normalized || source)}</p>` +
-    `<div class="dispatch-card-grid"><span>👤 <b>${e(sender)}</b></span><span>👥 ${e(group)}</span>` +
-    `<span>📍 ${e(origin || 'Chưa rõ điểm đi')}</span><span>📍 ${e(destination || 'Chưa rõ điểm đến')}</span>` +
+    `<p class="opportunity-text">${escapeHtml(normalized || source)}</p>` +
+    `<div class="dispatch-card-grid"><span>👤 <b>${escapeHtml(sender)}</b></span><span>👥 ${escapeHtml(group)}</span>` +
+    `<span>📍 ${escapeHtml(origin || 'Chưa rõ điểm đi')}</span><span>📍 ${escapeHtml(destination || 'Chưa rõ điểm đến')}</span>` +
     `<span>💰 ${price > 0 ? formatMoney(price) : 'Chưa rõ giá'}</span><span>⭐ Độ tin cậy ${formatPercent(num(r.confidence))}</span>` +
-    `<span>🕒 <i data-relative-time>${e(cardRelativeTime(r, at))}</i></span>` +
-    `<span>📌 ${e(statusLabel(status))} / ${e(route)}</span></div>` +
-    `<small class="opportunity-reply ${replyClass}">Trả lời: ${e(replyStatus)} <span class="reply-speed-chip ${speed.tone}">${speed.label}</span>${ms !== null ? ` / ${oneDecimal(ms)} ms` : ''}</small>` +
+    `<span>🕒 <i data-relative-time>${escapeHtml(cardRelativeTime(r, at))}</i></span>` +
+    `<span>📌 ${escapeHtml(statusLabel(status))} / ${escapeHtml(route)}</span></div>` +
+    `<small class="opportunity-reply ${replyClass}">Trả lời: ${escapeHtml(replyStatus)} <span class="reply-speed-chip ${speed.tone}">${speed.label}</span>${ms !== null ? ` / ${oneDecimal(ms)} ms` : ''}</small>` +
     `<div class="opportunity-buttons">${buttons}</div>${thread}<pre></pre></div></article>`;
 }
 
@@ -116,28 +123,32 @@ export interface CardData {
 }
 
 export function cardData(card: Element | null | undefined): CardData {
-  const [id, createdAt, conversationId, group, sender, source, normalized, origin, destination, priceText, seatsText, departure, confidence, status, sentAt] =
-    CARD_FIELDS.map((name) => card?.getAttribute(`data-${name}`) || '');
-  const price = num(priceText);
-  const seats = num(seatsText);
+  const read = (name: string): string => card?.getAttribute(`data-${name}`) || '';
+  const source = read('source-text');
+  const normalized = read('normalized-text');
+  const origin = read('origin');
+  const destination = read('destination');
+  const price = num(read('price-vnd'));
+  const seats = num(read('seats'));
+  const status = read('status');
   return {
-    id: id!,
-    conversation_id: conversationId!,
-    group_title: group || 'Nhóm Zalo',
-    sender_name: sender || 'Không rõ',
-    source_text: source || normalized!,
-    normalized_text: normalized || source!,
-    origin: origin!,
-    destination: destination!,
+    id: read('opportunity-id'),
+    conversation_id: read('conversation-id'),
+    group_title: read('group-title') || 'Nhóm Zalo',
+    sender_name: read('sender-name') || 'Không rõ',
+    source_text: source || normalized,
+    normalized_text: normalized || source,
+    origin,
+    destination,
     route: [origin, destination].filter(Boolean).join(' → ') || 'Chưa tách tuyến',
     price_vnd: price,
     price_label: price > 0 ? formatMoney(price) : 'Chưa rõ giá',
     seats,
     seats_label: seats > 0 ? `${seats} ghế` : 'Chưa rõ ghế',
-    departure: departure || '--:--',
-    confidence: num(confidence),
+    departure: read('departure') || '--:--',
+    confidence: num(read('confidence')),
     status: status || (card?.classList.contains('accepted') ? 'accepted' : 'pending'),
-    sent_at: sentAt || createdAt!,
+    sent_at: read('sent-at') || read('created-at'),
   };
 }
 
@@ -148,5 +159,5 @@ export function renderOpportunityGroupMessage(message: unknown): string {
   const who = outgoing ? 'Toi' : str(m.sender_name) || str(m.sender_id) || 'Zalo';
   const text = str(m.text) || `[${str(m.message_type) || 'media'}]`;
   const time = formatClock(str(m.sent_at) || str(m.timestamp) || str(m.created_at));
-  return `<div class="opportunity-thread-message ${outgoing ? 'outgoing' : 'incoming'}"><b>${e(who)}</b><p>${e(text)}</p><small>${e(time)}</small></div>`;
+  return `<div class="opportunity-thread-message ${outgoing ? 'outgoing' : 'incoming'}"><b>${escapeHtml(who)}</b><p>${escapeHtml(text)}</p><small>${escapeHtml(time)}</small></div>`;
 }

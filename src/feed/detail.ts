@@ -4,7 +4,8 @@ import { setShown as show } from '../core/scope';
 import { relativeTimeVi } from '../core/time';
 import { cardData, firstUpper } from './card';
 import { formatOpportunityActionResult } from './action-result';
-import { fetchGroupMessages, muted, renderLastMessages } from './messages';
+import { muted } from '../core/list';
+import { fetchGroupMessages, renderLastMessages } from './messages';
 import type { Feed } from './types';
 
 const MESSAGES_MS = 1800;

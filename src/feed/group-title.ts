@@ -1,9 +1,11 @@
+import { asText } from '../core/reader';
+
 const UNNAMED_GROUP = 'Nhom Zalo chua dat ten';
 
 /** The group's title as shown, or a fixed name when the server only knows its id. */
 export function safeOpportunityGroupTitle(title: unknown, conversationId: unknown): string {
-  const t = title === undefined || title === null ? '' : String(title).trim();
-  const id = conversationId === undefined || conversationId === null ? '' : String(conversationId).trim();
+  const t = asText(title).trim();
+  const id = asText(conversationId).trim();
   if (!t || t === id || /^\d{8,}$/.test(t)) return UNNAMED_GROUP;
   return t;
 }

@@ -1,9 +1,8 @@
 // The recent messages of a group conversation, for a card's thread and the detail drawer.
 import { apiGet } from '../core/api';
+import { muted } from '../core/list';
 import { list } from '../core/reader';
 import { renderOpportunityGroupMessage } from './card';
-
-export const muted = (text: string): string => `<p class="text-muted small">${text}</p>`;
 
 /** The conversation's messages, oldest first; rejects when the call fails. */
 export async function fetchGroupMessages(conversationId: string): Promise<unknown[]> {

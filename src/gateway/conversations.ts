@@ -1,8 +1,8 @@
 // Conversations and messages of the gateway center, the send / incoming / mock forms and the
 // backfill of the chosen conversation.
-import { escapeField, escapeHtml as esc } from '../core/escape';
+import { escapeField, escapeHtml } from '../core/escape';
 import { fillField, formBody } from '../core/form';
-import { onClickQuietly } from '../core/list';
+import { muted, onClickQuietly, renderWhole } from '../core/list';
 import { flag, list, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { loadDiagnostics } from './diagnostics';
@@ -22,14 +22,11 @@ const ignore = (): undefined => undefined;
 export async function loadConversations(c: GatewayCenter): Promise<void> {
   const items = list((await c.api('/api/gateway/conversations')).items).map(obj);
   c.put('data-gateway-count', String(items.length));
-  const box = c.el('data-gateway-conversations');
-  if (box) {
-    box.innerHTML = items.length ? items.map((item) => {
-      const id = str(item.conversation_id);
-      return `<button type="button" class="ghost gateway-conversation${id === c.memo.activeConversation ? ' active' : ''}" data-conversation-id="${esc(id)}">` +
-        `<b>${esc(str(item.title) || id)}</b><small>${esc(str(item.last_message_at) || str(item.updated_at) || id)}</small></button>`;
-    }).join('') : '<p class="muted">Chua co hoi thoai.</p>';
-  }
+  renderWhole(c.el('data-gateway-conversations'), items, (item) => {
+    const id = str(item.conversation_id);
+    return `<button type="button" class="ghost gateway-conversation${id === c.memo.activeConversation ? ' active' : ''}" data-conversation-id="${escapeHtml(id)}">` +
+      `<b>${escapeHtml(str(item.title) || id)}</b><small>${escapeHtml(str(item.last_message_at) || str(item.updated_at) || id)}</small></button>`;
+  }, muted('Chua co hoi thoai.', 'muted'));
   const first = str(items[0]?.conversation_id);
   if (!c.memo.activeConversation && first) await loadMessages(c, first);
 }
@@ -42,15 +39,12 @@ export async function loadMessages(c: GatewayCenter, conversationId: string, cho
   fillField(c.el('data-gateway-send')?.querySelector<HTMLInputElement>('[name="conversation_id"]'), conversationId, chosen);
   const reply = await c.api(`/api/gateway/messages?conversation_id=${encodeURIComponent(conversationId)}`);
   const items = list(reply.items).map(obj);
-  const box = c.el('data-gateway-messages');
-  if (box) {
-    box.innerHTML = items.length ? items.map((m) => {
-      const direction = str(m.direction);
-      const meta = `${direction === 'outgoing' ? 'Tin ra' : 'Tin vao'} / ${str(m.message_type) || 'text'} / ${str(m.sent_at)}`;
-      return `<article class="message-item ${esc(direction)}"><b>${esc(str(m.sender_name) || str(m.sender_id) || direction)}</b>` +
-        `<p>${escapeField(m.text)}</p><small>${esc(meta)}</small></article>`;
-    }).join('') : '<p class="muted">Chua co tin nhan.</p>';
-  }
+  renderWhole(c.el('data-gateway-messages'), items, (m) => {
+    const direction = str(m.direction);
+    const meta = `${direction === 'outgoing' ? 'Tin ra' : 'Tin vao'} / ${str(m.message_type) || 'text'} / ${str(m.sent_at)}`;
+    return `<article class="message-item ${escapeHtml(direction)}"><b>${escapeHtml(str(m.sender_name) || str(m.sender_id) || direction)}</b>` +
+      `<p>${escapeField(m.text)}</p><small>${escapeHtml(meta)}</small></article>`;
+  }, muted('Chua co tin nhan.', 'muted'));
   await loadConversations(c).catch(ignore);
 }
 

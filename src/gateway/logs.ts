@@ -1,7 +1,8 @@
 // The gateway log: the raw table, and the few entries that need attention, each turned into a
 // plain-language title and the action that fixes it.
 import { applyState } from '../core/board';
-import { escapeField, escapeHtml as esc } from '../core/escape';
+import { escapeField, escapeHtml } from '../core/escape';
+import { renderWhole } from '../core/list';
 import { list, obj, str, type Obj } from '../core/reader';
 import type { GatewayCenter } from './types';
 
@@ -45,11 +46,8 @@ export function friendlyGatewayLog(entry: Obj): FriendlyLog {
 
 export async function loadLogs(c: GatewayCenter): Promise<void> {
   const entries = list((await c.api('/api/gateway/logs')).items).map(obj);
-  const table = c.el('data-gateway-logs');
-  if (table) {
-    table.innerHTML = entries.map((e) =>
-      `<tr><td>${escapeField(e.level)}</td><td>${escapeField(e.message)}</td><td>${escapeField(e.created_at)}</td></tr>`).join('');
-  }
+  renderWhole(c.el('data-gateway-logs'), entries, (e) =>
+    `<tr><td>${escapeField(e.level)}</td><td>${escapeField(e.message)}</td><td>${escapeField(e.created_at)}</td></tr>`);
   const box = c.el('data-trivano-error-list');
   if (!box) return;
   const items = entries.filter((e) => {
@@ -62,9 +60,9 @@ export async function loadLogs(c: GatewayCenter): Promise<void> {
     applyState(state, items.length ? `${items.length} can xem` : 'dang on', bad ? 'bad' : items.length ? '' : 'ok', ['bad', 'ok']);
     c.settingRows.set('error', items.length ? 'Co loi' : 'OK', bad ? 'bad' : items.length ? 'warn' : 'ok');
   }
-  box.innerHTML = items.length ? items.map((item) =>
-    `<article class="trivano-error-item ${item.tone}"><div><b>${esc(item.title)}</b><time>${esc(item.time)}</time></div>` +
-    `<p>${esc(item.action)}</p><small>${esc(item.message)}</small></article>`).join('')
-    : '<article class="trivano-error-item ok"><div><b>Chua co loi can xu ly</b><time>OK</time></div>' +
-      '<p>Cong Zalo, auto nhan va push dang khong co loi moi.</p></article>';
+  renderWhole(box, items, (item) =>
+    `<article class="trivano-error-item ${item.tone}"><div><b>${escapeHtml(item.title)}</b><time>${escapeHtml(item.time)}</time></div>` +
+    `<p>${escapeHtml(item.action)}</p><small>${escapeHtml(item.message)}</small></article>`,
+  '<article class="trivano-error-item ok"><div><b>Chua co loi can xu ly</b><time>OK</time></div>' +
+    '<p>Cong Zalo, auto nhan va push dang khong co loi moi.</p></article>');
 }

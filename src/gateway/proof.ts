@@ -2,6 +2,7 @@
 // to the last automatic reply, the outcome of the last parsed message and the server's diagnosis.
 import { applyState, setStateClass, STATE_CLASSES, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
+import { writeWhole } from '../core/list';
 import { formatPercent, groupVi, oneDecimal } from '../core/money';
 import { flag, isObj, num, numOrNull, obj, str } from '../core/reader';
 import { formatClock } from '../core/time';
@@ -69,10 +70,8 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
     const speed = replySpeedMeta(ms, has ? sent : true);
     const n = numOrNull(ms);
     const time = n === null ? '-- ms' : `${oneDecimal(n)} ms`;
-    const msEl = block.querySelector('[data-proof-reply-ms]');
-    if (msEl) {
-      msEl.innerHTML = `<span class="reply-speed-chip ${escapeHtml(speed.tone)}" data-proof-reply-speed>${escapeHtml(speed.label)}</span> ${escapeHtml(time)}`;
-    }
+    writeWhole(block.querySelector('[data-proof-reply-ms]'),
+      `<span class="reply-speed-chip ${escapeHtml(speed.tone)}" data-proof-reply-speed>${escapeHtml(speed.label)}</span> ${escapeHtml(time)}`);
     putIn(block, 'data-proof-reply-count', `${count(replies.sent_24h)}/${count(replies.total_24h)} OK`);
     putIn(block, 'data-proof-reply-error', (has && str(last.error)) || `${count(replies.error_24h)} loi`);
   }

@@ -71,7 +71,7 @@ export const deliveryRetry = tool({
   bodyOf: (el) => ({ delivery_id: holderValue('data-delivery-row')(el) }), reloadMs: 700,
 });
 
-// Read as the attribute itself: the contract scan finds the save's path source by this call.
+// The path is the form's own `data-admin-save` value, which the server chooses.
 const adminPath = (form: HTMLElement): string => form.getAttribute('data-admin-save') ?? '';
 // A form without its target would post to the page itself.
 export const adminSave = saveRow('', 'Dang luu...', { path: adminPath, when: (form) => adminPath(form) !== '' });

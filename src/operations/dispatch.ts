@@ -2,7 +2,7 @@
 // the candidate rows' assign buttons. The stream opens on any page with a realtime status line;
 // assign buttons work on every page, whoever rendered them.
 import { errorText, okExactly, type Envelope } from '../core/api';
-import type { Controller } from '../core/binding';
+import { bindRow, type BindingRow, type Controller } from '../core/binding';
 import { escapeField, escapeHtml } from '../core/escape';
 import { hashText, patchKeyed } from '../core/keyed';
 import { oneDecimal } from '../core/money';
@@ -98,14 +98,19 @@ const assign = tool({
   },
 });
 
-/** One assign button: marked bound, so no pass binds it twice. */
-export const assignButton: Controller = (button) => {
+/** One assign button, marked `data-bound` as the page's sign that it is bound. */
+const assignButton: Controller = (button) => {
   button.setAttribute('data-bound', '1');
   assign(button);
 };
 
+/** The assign buttons' row of the binding table: every button on the page, except one the server
+ * marked `data-bound` itself. It runs at load and again after each grid patch, for the buttons of
+ * new cards; the binding's record of what it bound keeps each button to one binding. */
+export const ASSIGN_BUTTONS: BindingRow = { selector: ASSIGN_BUTTON, pick: 'buttons', unlessAttr: 'data-bound', controller: assignButton };
+
 export function bindDispatchAssignButtons(): void {
-  document.querySelectorAll<HTMLElement>(`${ASSIGN_BUTTON}:not([data-bound])`).forEach(assignButton);
+  bindRow(ASSIGN_BUTTONS);
 }
 
 /** The stamp's time of day on Vietnam's clock (an unreadable time shows none). */

@@ -6,13 +6,12 @@ import { errorText, okExactly, type Envelope } from '../core/api';
 import type { Controller } from '../core/binding';
 import { escapeHtml } from '../core/escape';
 import { formBody } from '../core/form';
-import { onClickWithin, renderWhole } from '../core/list';
+import { muted, onClickWithin, renderWhole } from '../core/list';
 import { groupVi } from '../core/money';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText } from '../core/result';
 import { formatTripTime } from '../core/time';
 import type { Tool } from '../core/tool';
-import { muted } from '../feed/messages';
 
 const SEARCHING = muted('Dang tim chuyen phu hop...');
 const NOTHING_FOUND = muted('Chua tim thay chuyen phu hop.');

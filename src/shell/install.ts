@@ -7,7 +7,7 @@ import { pageValues, type InstallPromptEvent } from '../core/page';
 import { obj } from '../core/reader';
 import { setShown } from '../core/scope';
 import { toast } from '../core/toast';
-import { setDisabled } from '../core/tool';
+import { setDisabled } from '../core/scope';
 
 const INSTALL_STATE = '[data-setup-install-state]';
 const INSTALLED = 'Da cai app';
@@ -69,7 +69,7 @@ async function choiceOf(prompt: InstallPromptEvent): Promise<string> {
   }
 }
 
-/** Binding table row 1: one controller per install button. */
+/** The controller of each install button (`data-pwa-install`): installed, it says so and is off. */
 export function installButton(button: HTMLElement): void {
   if (isStandaloneApp()) {
     button.textContent = INSTALLED;

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { users } from '../../demo/sim/accounts.ts';
-import { openPage, useBrowser } from '../helpers/browser.ts';
+import { afterTest, openPage, useBrowser } from '../helpers/browser.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
@@ -60,54 +60,51 @@ test('account calls: CSRF on every POST, locked and signed-out sessions refused,
   const methods = ['log', 'info', 'warn', 'error'] as const;
   const saved = methods.map((m) => console[m]);
   methods.forEach((m) => { console[m] = (...args: unknown[]) => { logged.push(args.map(String).join(' ')); }; });
-  try {
-    const admin = await session();
-    const replies: string[] = [];
-    const call = async (p: string, body: unknown) => { const r = await admin.post(p, body); replies.push(r.text); return r.json; };
+  afterTest(() => methods.forEach((m, i) => { console[m] = saved[i]!; }));
+  const admin = await session();
+  const replies: string[] = [];
+  const call = async (p: string, body: unknown) => { const r = await admin.post(p, body); replies.push(r.text); return r.json; };
 
-    const posts: Array<[string, unknown]> = [
-      ['/api/v1/devices/logout', { device_id: 1 }], ['/api/v1/password/change', {}], ['/api/v1/admin/users/create', {}],
-      ['/api/v1/admin/users/status', { user_id: 2, status: 'locked' }], ['/api/v1/admin/users/password', { user_id: 2, new_password: 'x' }], ['/api/v1/login', {}],
-    ];
-    for (const [p, body] of posts) {
-      for (const csrf of [null, 'wrong-token']) {
-        const r = await admin.post(p, body, csrf);
-        assert.deepEqual([r.status, r.json.ok], [403, false], `${p} with ${csrf}`);
-      }
+  const posts: Array<[string, unknown]> = [
+    ['/api/v1/devices/logout', { device_id: 1 }], ['/api/v1/password/change', {}], ['/api/v1/admin/users/create', {}],
+    ['/api/v1/admin/users/status', { user_id: 2, status: 'locked' }], ['/api/v1/admin/users/password', { user_id: 2, new_password: 'x' }], ['/api/v1/login', {}],
+  ];
+  for (const [p, body] of posts) {
+    for (const csrf of [null, 'wrong-token']) {
+      const r = await admin.post(p, body, csrf);
+      assert.deepEqual([r.status, r.json.ok], [403, false], `${p} with ${csrf}`);
     }
-
-    assert.equal((await call('/api/v1/password/change', { current_password: '', new_password: 'demo-pass-1', confirm_password: 'demo-pass-1' })).ok, true);
-    assert.equal((await call('/api/v1/password/change', { current_password: 'wrong', new_password: 'demo-pass-2', confirm_password: 'demo-pass-2' })).ok, false);
-    const created = await call('/api/v1/admin/users/create', { full_name: 'Tai xe moi', email: 'moi@trivano.vn', password: 'first-pass-1', role: 'driver' });
-    assert.deepEqual([created.ok, created.email, 'initial_password' in created], [true, 'moi@trivano.vn', false]);
-    const id = users.find((u) => u.email === 'moi@trivano.vn')!.id;
-
-    // The new user signs in from another session, is locked by the administrator, and is refused.
-    const driver = await session('/login');
-    const login = await driver.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'first-pass-1' });
-    replies.push(login.text);
-    assert.equal(login.json.ok, true);
-    assert.equal((await driver.post('/api/v1/admin/users/status', { user_id: 1, status: 'locked' })).json.ok, false, 'not an administrator');
-    assert.equal((await call('/api/v1/admin/users/status', { user_id: id, status: 'locked' })).ok, true);
-    for (const [p, body] of posts) assert.equal((await driver.post(p, body)).json.ok, false, `locked: ${p}`);
-    assert.equal(JSON.parse(await driver.get('/api/system/infrastructure')).ok, false);
-    const again = await session('/login');
-    const relogin = await again.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'first-pass-1' });
-    assert.deepEqual(relogin.json, { ok: false, error: 'Tai khoan dang bi khoa.' });
-    assert.equal((await call('/api/v1/admin/users/status', { user_id: id, status: 'active' })).ok, true);
-    assert.equal((await call('/api/v1/admin/users/password', { user_id: id, new_password: 'reset-pass-9' })).ok, true);
-    const wrong = await again.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'first-pass-1' });
-    assert.equal(wrong.json.ok, false, 'the old password no longer opens');
-    assert.equal((await again.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'reset-pass-9' })).json.ok, true);
-
-    const pages = await Promise.all(['/account', '/account/users', '/login', '/admin'].map((p) => admin.get(p)));
-    const secrets = ['demo-pass-1', 'first-pass-1', 'reset-pass-9', ...users.flatMap((u) => (u.secret ? [u.secret.hash, u.secret.salt] : []))];
-    assert.ok(secrets.length >= 7);
-    for (const secret of secrets) {
-      for (const out of [...replies, ...pages, ...logged]) assert.equal(out.includes(secret), false, 'a password or hash got out');
-    }
-    assert.deepEqual(logged, []);
-  } finally {
-    methods.forEach((m, i) => { console[m] = saved[i]!; });
   }
+
+  assert.equal((await call('/api/v1/password/change', { current_password: '', new_password: 'demo-pass-1', confirm_password: 'demo-pass-1' })).ok, true);
+  assert.equal((await call('/api/v1/password/change', { current_password: 'wrong', new_password: 'demo-pass-2', confirm_password: 'demo-pass-2' })).ok, false);
+  const created = await call('/api/v1/admin/users/create', { full_name: 'Tai xe moi', email: 'moi@trivano.vn', password: 'first-pass-1', role: 'driver' });
+  assert.deepEqual([created.ok, created.email, 'initial_password' in created], [true, 'moi@trivano.vn', false]);
+  const id = users.find((u) => u.email === 'moi@trivano.vn')!.id;
+
+  // The new user signs in from another session, is locked by the administrator, and is refused.
+  const driver = await session('/login');
+  const login = await driver.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'first-pass-1' });
+  replies.push(login.text);
+  assert.equal(login.json.ok, true);
+  assert.equal((await driver.post('/api/v1/admin/users/status', { user_id: 1, status: 'locked' })).json.ok, false, 'not an administrator');
+  assert.equal((await call('/api/v1/admin/users/status', { user_id: id, status: 'locked' })).ok, true);
+  for (const [p, body] of posts) assert.equal((await driver.post(p, body)).json.ok, false, `locked: ${p}`);
+  assert.equal(JSON.parse(await driver.get('/api/system/infrastructure')).ok, false);
+  const again = await session('/login');
+  const relogin = await again.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'first-pass-1' });
+  assert.deepEqual(relogin.json, { ok: false, error: 'Tai khoan dang bi khoa.' });
+  assert.equal((await call('/api/v1/admin/users/status', { user_id: id, status: 'active' })).ok, true);
+  assert.equal((await call('/api/v1/admin/users/password', { user_id: id, new_password: 'reset-pass-9' })).ok, true);
+  const wrong = await again.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'first-pass-1' });
+  assert.equal(wrong.json.ok, false, 'the old password no longer opens');
+  assert.equal((await again.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'reset-pass-9' })).json.ok, true);
+
+  const pages = await Promise.all(['/account', '/account/users', '/login', '/admin'].map((p) => admin.get(p)));
+  const secrets = ['demo-pass-1', 'first-pass-1', 'reset-pass-9', ...users.flatMap((u) => (u.secret ? [u.secret.hash, u.secret.salt] : []))];
+  assert.ok(secrets.length >= 7);
+  for (const secret of secrets) {
+    for (const out of [...replies, ...pages, ...logged]) assert.equal(out.includes(secret), false, 'a password or hash got out');
+  }
+  assert.deepEqual(logged, []);
 });

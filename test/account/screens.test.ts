@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { fixtureHtml, openFixture, useBrowser, type ApiHandler, type Fixture, type FixtureOptions } from '../helpers/browser.ts';
+import { until } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 const HOSTILE = '<img src=x onerror="window.hacked=1">';
@@ -49,7 +50,7 @@ const classes = (page: Page, selector: string): Promise<string> => page.$eval(se
 const marked = async (page: Page): Promise<number | undefined> => page.evaluate(() => (window as unknown as { mark?: number }).mark);
 const mark = (page: Page): Promise<void> => page.evaluate(() => { (window as unknown as { mark: number }).mark = 1; });
 async function waitCalls(fx: Fixture, key: string, n: number): Promise<void> {
-  for (let i = 0; i < 200 && fx.calls(key).length < n; i++) await fx.page.waitForTimeout(10);
+  await until(() => fx.calls(key).length >= n, key);
   assert.equal(fx.calls(key).length, n, key);
 }
 
@@ -65,33 +66,31 @@ test('device center: the sign-out renders the reply list, with the current devic
     ],
   });
   const fx = await open({ 'POST /api/v1/devices/logout': hold.handler });
-  try {
-    // The token the page holds when the handler starts is the one sent.
-    await fx.page.$eval('meta[name="csrf-token"]', (m) => m.setAttribute('content', 'later-token'));
-    await fx.page.click('#srv');
-    await waitFor(fx.page, '#srv', 'Dang xu ly...');
-    assert.equal(await fx.page.isDisabled('#srv'), true);
-    await waitCalls(fx, 'POST /api/v1/devices/logout', 1);
-    const [call] = fx.calls('POST /api/v1/devices/logout');
-    assert.deepEqual([call!.body, call!.headers['x-csrf-token']], [{ device_id: 5 }, 'test-csrf']);
-    await mark(fx.page);
-    hold.release();
-    await fx.page.waitForFunction(() => document.querySelectorAll('#dc1 .device-row').length === 3);
-    assert.equal(await html(fx.page, '#dc1 [data-device-list]'),
-      '<div class="device-row" data-device-id="5"><strong>&lt;img src=x onerror="window.hacked=1"&gt;</strong><div>Linux / active</div><small>Lan cuoi: Chua co</small>' +
-      '<button type="button" class="ghost danger" data-device-logout="5">Dang xuat</button></div>' +
-      '<div class="device-row" data-device-id="6"><strong>Thiet bi (may nay)</strong><div>iOS &amp; co / active</div><small>Lan cuoi: 2026-01-02 03:04:05</small>' +
-      '<button type="button" class="ghost danger" data-device-logout="6">Dang xuat may nay</button></div>' +
-      '<div class="device-row" data-device-id="8"><strong>Cu</strong><div>Android / signed_out</div><small>Lan cuoi: &lt;b&gt;x&lt;/b&gt;</small></div>');
-    // A rendered button is served by the same handler; an empty list shows the fixed paragraph.
-    fx.on('POST /api/v1/devices/logout', { ok: true, devices: [] });
-    await fx.page.click('[data-device-logout="6"]');
-    await waitFor(fx.page, '#dc1 [data-device-list]', '<p class="text-muted">Chua co thiet bi nao duoc ghi nhan.</p>', 'html');
-    assert.deepEqual(fx.calls('POST /api/v1/devices/logout').map((r) => r.body), [{ device_id: 5 }, { device_id: 6 }]);
-    assert.equal(await marked(fx.page), 1, 'no reload');
-    assert.equal(await fx.page.evaluate(() => (window as unknown as { hacked?: number }).hacked), undefined);
-    assert.deepEqual(fx.pageErrors, []);
-  } finally { await fx.context.close(); }
+  // The token the page holds when the handler starts is the one sent.
+  await fx.page.$eval('meta[name="csrf-token"]', (m) => m.setAttribute('content', 'later-token'));
+  await fx.page.click('#srv');
+  await waitFor(fx.page, '#srv', 'Dang xu ly...');
+  assert.equal(await fx.page.isDisabled('#srv'), true);
+  await waitCalls(fx, 'POST /api/v1/devices/logout', 1);
+  const [call] = fx.calls('POST /api/v1/devices/logout');
+  assert.deepEqual([call!.body, call!.headers['x-csrf-token']], [{ device_id: 5 }, 'test-csrf']);
+  await mark(fx.page);
+  hold.release();
+  await fx.page.waitForFunction(() => document.querySelectorAll('#dc1 .device-row').length === 3);
+  assert.equal(await html(fx.page, '#dc1 [data-device-list]'),
+    '<div class="device-row" data-device-id="5"><strong>&lt;img src=x onerror="window.hacked=1"&gt;</strong><div>Linux / active</div><small>Lan cuoi: Chua co</small>' +
+    '<button type="button" class="ghost danger" data-device-logout="5">Dang xuat</button></div>' +
+    '<div class="device-row" data-device-id="6"><strong>Thiet bi (may nay)</strong><div>iOS &amp; co / active</div><small>Lan cuoi: 2026-01-02 03:04:05</small>' +
+    '<button type="button" class="ghost danger" data-device-logout="6">Dang xuat may nay</button></div>' +
+    '<div class="device-row" data-device-id="8"><strong>Cu</strong><div>Android / signed_out</div><small>Lan cuoi: &lt;b&gt;x&lt;/b&gt;</small></div>');
+  // A rendered button is served by the same handler; an empty list shows the fixed paragraph.
+  fx.on('POST /api/v1/devices/logout', { ok: true, devices: [] });
+  await fx.page.click('[data-device-logout="6"]');
+  await waitFor(fx.page, '#dc1 [data-device-list]', '<p class="text-muted">Chua co thiet bi nao duoc ghi nhan.</p>', 'html');
+  assert.deepEqual(fx.calls('POST /api/v1/devices/logout').map((r) => r.body), [{ device_id: 5 }, { device_id: 6 }]);
+  assert.equal(await marked(fx.page), 1, 'no reload');
+  assert.equal(await fx.page.evaluate(() => (window as unknown as { hacked?: number }).hacked), undefined);
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('device center: every failure puts its message on the re-enabled button', async () => {
@@ -105,16 +104,14 @@ test('device center: every failure puts its message on the re-enabled button', a
     ['network', NETWORK],
   ] as const) {
     const fx = await open(reply === 'network' ? {} : { 'POST /api/v1/devices/logout': reply });
-    try {
-      if (reply === 'network') await fx.page.route('**/api/v1/devices/logout', (route) => route.abort());
-      await fx.page.click('#srv0-inner');
-      await fx.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#srv0')!.disabled);
-      assert.equal(await text(fx.page, '#srv0'), label, JSON.stringify(reply));
-      assert.equal(await fx.page.$$eval('#dc1 img', (els) => els.length), 0);
-      assert.equal(await fx.page.$$eval('#dc1 .device-row', (rows) => rows.length), 1, 'the list is left as it was');
-      if (reply !== 'network') assert.deepEqual(fx.calls('POST /api/v1/devices/logout').map((r) => r.body), [{ device_id: 0 }]);
-      assert.deepEqual(fx.pageErrors, []);
-    } finally { await fx.context.close(); }
+    if (reply === 'network') await fx.page.route('**/api/v1/devices/logout', (route) => route.abort());
+    await fx.page.click('#srv0-inner');
+    await fx.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#srv0')!.disabled);
+    assert.equal(await text(fx.page, '#srv0'), label, JSON.stringify(reply));
+    assert.equal(await fx.page.$$eval('#dc1 img', (els) => els.length), 0);
+    assert.equal(await fx.page.$$eval('#dc1 .device-row', (rows) => rows.length), 1, 'the list is left as it was');
+    if (reply !== 'network') assert.deepEqual(fx.calls('POST /api/v1/devices/logout').map((r) => r.body), [{ device_id: 0 }]);
+    assert.deepEqual(fx.pageErrors, []);
   }
 });
 
@@ -127,32 +124,30 @@ test('password change: result element, form cleared on success, submit enabled a
     [{ ok: true }, '<strong>Da cap nhat mat khau</strong><p>Lan dang nhap sau hay dung mat khau moi.</p>', false],
   ];
   const fx = await open();
-  try {
-    for (const [reply, shown, failed] of cases) {
-      await fx.page.unroute('**/api/v1/password/change');
-      const hold = held(reply);
-      if (reply === 'network') await fx.page.route('**/api/v1/password/change', (route) => route.abort());
-      else fx.on('POST /api/v1/password/change', hold.handler);
-      await fx.page.fill('[name="current_password"]', 'cu-123');
-      await fx.page.fill('[name="new_password"]', 'moi-456');
-      const before = fx.calls('POST /api/v1/password/change').length;
-      await fx.page.click('#pw-submit');
-      if (reply !== 'network') {
-        await waitCalls(fx, 'POST /api/v1/password/change', before + 1);
-        assert.equal(await fx.page.isDisabled('#pw-submit'), true);
-        const call = fx.calls('POST /api/v1/password/change').at(-1)!;
-        assert.deepEqual([call.body, call.headers['x-csrf-token']], [{ current_password: 'cu-123', new_password: 'moi-456' }, 'test-csrf']);
-        hold.release();
-      }
-      await waitFor(fx.page, '[data-password-change-result]', shown, 'html');
-      assert.equal(await classes(fx.page, '#pw [data-password-change-result]'), failed ? 'active error' : 'active');
-      assert.equal(await fx.page.isDisabled('#pw-submit'), false);
-      assert.equal(await fx.page.inputValue('[name="new_password"]'), failed ? 'moi-456' : '');
+  for (const [reply, shown, failed] of cases) {
+    await fx.page.unroute('**/api/v1/password/change');
+    const hold = held(reply);
+    if (reply === 'network') await fx.page.route('**/api/v1/password/change', (route) => route.abort());
+    else fx.on('POST /api/v1/password/change', hold.handler);
+    await fx.page.fill('[name="current_password"]', 'cu-123');
+    await fx.page.fill('[name="new_password"]', 'moi-456');
+    const before = fx.calls('POST /api/v1/password/change').length;
+    await fx.page.click('#pw-submit');
+    if (reply !== 'network') {
+      await waitCalls(fx, 'POST /api/v1/password/change', before + 1);
+      assert.equal(await fx.page.isDisabled('#pw-submit'), true);
+      const call = fx.calls('POST /api/v1/password/change').at(-1)!;
+      assert.deepEqual([call.body, call.headers['x-csrf-token']], [{ current_password: 'cu-123', new_password: 'moi-456' }, 'test-csrf']);
+      hold.release();
     }
-    assert.equal(fx.page.url().endsWith('/page'), true, 'the form is never submitted natively');
-    assert.equal(await fx.page.evaluate(() => (window as unknown as { hacked?: number }).hacked), undefined);
-    assert.deepEqual(fx.pageErrors, []);
-  } finally { await fx.context.close(); }
+    await waitFor(fx.page, '[data-password-change-result]', shown, 'html');
+    assert.equal(await classes(fx.page, '#pw [data-password-change-result]'), failed ? 'active error' : 'active');
+    assert.equal(await fx.page.isDisabled('#pw-submit'), false);
+    assert.equal(await fx.page.inputValue('[name="new_password"]'), failed ? 'moi-456' : '');
+  }
+  assert.equal(fx.page.url().endsWith('/page'), true, 'the form is never submitted natively');
+  assert.equal(await fx.page.evaluate(() => (window as unknown as { hacked?: number }).hacked), undefined);
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('user creation: login and first password, "da dat" without one, reload after 900 ms; failures marked error', async () => {
@@ -166,23 +161,21 @@ test('user creation: login and first password, "da dat" without one, reload afte
   ] as const) {
     const hold = held(reply);
     const fx = await open({ 'POST /api/v1/admin/users/create': hold.handler });
-    try {
-      await fx.page.click('#create');
-      await waitCalls(fx, 'POST /api/v1/admin/users/create', 1);
-      assert.equal(await fx.page.isDisabled('#create'), true);
-      assert.deepEqual(fx.calls('POST /api/v1/admin/users/create').map((r) => [r.body, r.headers['x-csrf-token']]), [[{ full_name: 'An', email: 'an@trivano.vn' }, 'test-csrf']]);
-      await mark(fx.page);
-      hold.release();
-      await waitFor(fx.page, '#adm [data-admin-action-result]', shown, 'html');
-      assert.equal(await classes(fx.page, '#adm [data-admin-action-result]'), reload ? 'active' : 'active error');
-      assert.equal(await fx.page.isDisabled('#create'), false);
-      await fx.page.clock.runFor(899);
-      assert.equal(await marked(fx.page), 1);
-      if (reload) await Promise.all([fx.page.waitForEvent('load'), fx.page.clock.runFor(1)]);
-      else await fx.page.clock.runFor(2000);
-      assert.equal(await marked(fx.page), reload ? undefined : 1);
-      assert.deepEqual(fx.pageErrors, []);
-    } finally { await fx.context.close(); }
+    await fx.page.click('#create');
+    await waitCalls(fx, 'POST /api/v1/admin/users/create', 1);
+    assert.equal(await fx.page.isDisabled('#create'), true);
+    assert.deepEqual(fx.calls('POST /api/v1/admin/users/create').map((r) => [r.body, r.headers['x-csrf-token']]), [[{ full_name: 'An', email: 'an@trivano.vn' }, 'test-csrf']]);
+    await mark(fx.page);
+    hold.release();
+    await waitFor(fx.page, '#adm [data-admin-action-result]', shown, 'html');
+    assert.equal(await classes(fx.page, '#adm [data-admin-action-result]'), reload ? 'active' : 'active error');
+    assert.equal(await fx.page.isDisabled('#create'), false);
+    await fx.page.clock.runFor(899);
+    assert.equal(await marked(fx.page), 1);
+    if (reload) await Promise.all([fx.page.waitForEvent('load'), fx.page.clock.runFor(1)]);
+    else await fx.page.clock.runFor(2000);
+    assert.equal(await marked(fx.page), reload ? undefined : 1);
+    assert.deepEqual(fx.pageErrors, []);
   }
 });
 
@@ -199,64 +192,58 @@ test('row actions: lock, unlock with the default status, reset clearing its fiel
   for (const [click, key, body, reply, shown, reload] of cases) {
     const hold = held(reply);
     const fx = await open(reply === 'network' ? {} : { [key]: hold.handler });
-    try {
-      if (reply === 'network') await fx.page.route(`**${key.split(' ')[1]}`, (route) => route.abort());
-      if (click === '#reset' && JSON.stringify(body).includes('""')) await fx.page.fill('[data-admin-password]', '');
-      const button = click === '#unlock-inner' ? '#unlock' : click;
-      const label = await text(fx.page, button);
-      await fx.page.click(click);
-      if (reply !== 'network') {
-        await waitCalls(fx, key, 1);
-        assert.deepEqual([await text(fx.page, button), await fx.page.isDisabled(button)], ['Dang xu ly...', true]);
-        assert.deepEqual(fx.calls(key).map((r) => [r.body, r.headers['x-csrf-token']]), [[body, 'test-csrf']]);
-        hold.release();
-      }
-      await waitFor(fx.page, '#adm [data-admin-action-result]', shown, 'html');
-      await fx.page.waitForFunction((b) => !document.querySelector<HTMLButtonElement>(b)!.disabled, button);
-      assert.equal(await text(fx.page, button), label);
-      assert.equal(await classes(fx.page, '#adm [data-admin-action-result]'), shown.includes('Thao tac loi') ? 'active error' : 'active');
-      if (click === '#reset') assert.equal(await fx.page.inputValue('[data-admin-password]'), '', 'field cleared on success, empty before a failure');
-      await mark(fx.page);
-      if (reload) {
-        await fx.page.clock.runFor(reload - 1);
-        assert.equal(await marked(fx.page), 1);
-        await Promise.all([fx.page.waitForEvent('load'), fx.page.clock.runFor(1)]);
-      } else {
-        await fx.page.clock.runFor(2000);
-        assert.equal(await marked(fx.page), 1);
-      }
-      assert.deepEqual(fx.pageErrors, []);
-    } finally { await fx.context.close(); }
+    if (reply === 'network') await fx.page.route(`**${key.split(' ')[1]}`, (route) => route.abort());
+    if (click === '#reset' && JSON.stringify(body).includes('""')) await fx.page.fill('[data-admin-password]', '');
+    const button = click === '#unlock-inner' ? '#unlock' : click;
+    const label = await text(fx.page, button);
+    await fx.page.click(click);
+    if (reply !== 'network') {
+      await waitCalls(fx, key, 1);
+      assert.deepEqual([await text(fx.page, button), await fx.page.isDisabled(button)], ['Dang xu ly...', true]);
+      assert.deepEqual(fx.calls(key).map((r) => [r.body, r.headers['x-csrf-token']]), [[body, 'test-csrf']]);
+      hold.release();
+    }
+    await waitFor(fx.page, '#adm [data-admin-action-result]', shown, 'html');
+    await fx.page.waitForFunction((b) => !document.querySelector<HTMLButtonElement>(b)!.disabled, button);
+    assert.equal(await text(fx.page, button), label);
+    assert.equal(await classes(fx.page, '#adm [data-admin-action-result]'), shown.includes('Thao tac loi') ? 'active error' : 'active');
+    if (click === '#reset') assert.equal(await fx.page.inputValue('[data-admin-password]'), '', 'field cleared on success, empty before a failure');
+    await mark(fx.page);
+    if (reload) {
+      await fx.page.clock.runFor(reload - 1);
+      assert.equal(await marked(fx.page), 1);
+      await Promise.all([fx.page.waitForEvent('load'), fx.page.clock.runFor(1)]);
+    } else {
+      await fx.page.clock.runFor(2000);
+      assert.equal(await marked(fx.page), 1);
+    }
+    assert.deepEqual(fx.pageErrors, []);
   }
 });
 
 test('the first element of each marker only; a row of id 0, a button outside a row and other buttons do nothing', async () => {
   const fx = await open({ 'POST /api/v1/devices/logout': { ok: true, devices: [] }, 'POST /api/v1/admin/users/status': { ok: true } });
-  try {
-    for (const id of ['#second', '#lock0', '#lock-norow', '#other', '#adm2-lock']) await fx.page.click(id);
-    await fx.page.clock.runFor(50);
-    await fx.page.waitForTimeout(100);
-    assert.deepEqual(fx.requests.map((r) => r.path), []);
-    assert.deepEqual([await text(fx.page, '#lock0'), await fx.page.isDisabled('#lock0'), await text(fx.page, '#other')], ['Khoa', false, 'Khac']);
-    assert.equal(await html(fx.page, '#adm [data-admin-action-result]'), '');
-    // The second password form is left to the browser: its submit navigates away.
-    await Promise.all([fx.page.waitForEvent('load'), fx.page.click('#pw2-submit')]);
-    assert.equal(fx.requests.length, 0);
-  } finally { await fx.context.close(); }
+  for (const id of ['#second', '#lock0', '#lock-norow', '#other', '#adm2-lock']) await fx.page.click(id);
+  await fx.page.clock.runFor(50);
+  await fx.settle();
+  assert.deepEqual(fx.requests.map((r) => r.path), []);
+  assert.deepEqual([await text(fx.page, '#lock0'), await fx.page.isDisabled('#lock0'), await text(fx.page, '#other')], ['Khoa', false, 'Khac']);
+  assert.equal(await html(fx.page, '#adm [data-admin-action-result]'), '');
+  // The second password form is left to the browser: its submit navigates away.
+  await Promise.all([fx.page.waitForEvent('load'), fx.page.click('#pw2-submit')]);
+  assert.equal(fx.requests.length, 0);
 });
 
 test('relative times under data-created-at: written at load, then every 10000 ms on the paused clock', async () => {
   const fx = await open();
-  try {
-    const seconds = async (): Promise<number> => Number(/^(\d+) giây trước$/.exec(await text(fx.page, '#rt'))?.[1]);
-    const first = await seconds();
-    assert.ok(first >= 31 && first <= 33, `at load: ${await text(fx.page, '#rt')}`);
-    await fx.page.clock.runFor(9999);
-    assert.equal(await seconds(), first);
-    await fx.page.clock.runFor(1);
-    assert.equal(await seconds(), first + 10);
-    await fx.page.clock.runFor(20000);
-    assert.equal(await text(fx.page, '#rt'), '1 phút trước');
-    assert.equal(await text(fx.page, '#rt-out'), 'stay', 'outside any holder');
-  } finally { await fx.context.close(); }
+  const seconds = async (): Promise<number> => Number(/^(\d+) giây trước$/.exec(await text(fx.page, '#rt'))?.[1]);
+  const first = await seconds();
+  assert.ok(first >= 31 && first <= 33, `at load: ${await text(fx.page, '#rt')}`);
+  await fx.page.clock.runFor(9999);
+  assert.equal(await seconds(), first);
+  await fx.page.clock.runFor(1);
+  assert.equal(await seconds(), first + 10);
+  await fx.page.clock.runFor(20000);
+  assert.equal(await text(fx.page, '#rt'), '1 phút trước');
+  assert.equal(await text(fx.page, '#rt-out'), 'stay', 'outside any holder');
 });

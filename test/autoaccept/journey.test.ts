@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { zalo } from '../../demo/sim/world.ts';
-import { newContext, useBrowser } from '../helpers/browser.ts';
+import { openPage, useBrowser } from '../helpers/browser.ts';
 import { until } from '../helpers/wait.ts';
 
 const browser = useBrowser();
@@ -17,10 +17,7 @@ after(async () => { await demo.close(); });
 test('journey: one tap, the board counts automatic acceptance, a matching ride is taken by itself', async () => {
   // One-tap readiness needs Zalo logged in and listening.
   Object.assign(zalo, { logged_in: true, listener_running: true, account_label: 'zalo-personal Tai xe demo' });
-  const context = await newContext(browser(), { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
+  const { page, errors } = await openPage(browser());
   await page.goto(`${demo.url}/gateway-center`);
   const text = (selector: string): Promise<string | null> => page.textContent(selector);
 

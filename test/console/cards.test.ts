@@ -17,33 +17,31 @@ const mutations = (page: Page): Promise<number> => mutationCount(page, '[data-ul
 
 test('only the six fingerprint fields rebuild a card, in place; an identical snapshot changes nothing', async () => {
   const fx = await openConsole(browser());
-  try {
-    const base = [card(1), card(2), card(3)];
-    await fx.render(snap(base));
-    // Three new cards of one snapshot: the last one of the snapshot on top.
-    assert.deepEqual(await ids(fx.page), ['3*', '2*', '1*']);
-    assert.equal(await fx.page.textContent('[data-ultra-card-count]'), '3 tin that');
-    await mark(fx.page);
-    await observe(fx.page);
-    await fx.render(snap(base));
-    assert.equal(await mutations(fx.page), 0);
+  const base = [card(1), card(2), card(3)];
+  await fx.render(snap(base));
+  // Three new cards of one snapshot: the last one of the snapshot on top.
+  assert.deepEqual(await ids(fx.page), ['3*', '2*', '1*']);
+  assert.equal(await fx.page.textContent('[data-ultra-card-count]'), '3 tin that');
+  await mark(fx.page);
+  await observe(fx.page);
+  await fx.render(snap(base));
+  assert.equal(await mutations(fx.page), 0);
 
-    const others = { price_vnd: 1, origin: 'X', destination: 'Y', seats: 7, badges: ['Z'], group_title: 'G', sender_name: 'S', confidence: 0.1, departure_time: '2020-02-02 08:00:00', rule_name: 'R2' };
-    await fx.render(snap([card(1, others), card(2), card(3)]));
-    assert.equal(await mutations(fx.page), 0);
-    for (const [field, value] of [['status', 'accepted_x'], ['auto_result', 'manual'], ['rule_id', 9], ['processing_ms', 13], ['created_at', '2020-01-01 10:00:01'], ['source_text', 'khac']] as const) {
-      await mark(fx.page);
-      await fx.render(snap([card(1), card(2, { [field]: value }), card(3)]));
-      assert.deepEqual(await ids(fx.page), ['3*.', '2', '1*.'], field);
-      await fx.render(snap(base));
-    }
-    // A card missing from the next snapshot goes; a new one lands on top.
+  const others = { price_vnd: 1, origin: 'X', destination: 'Y', seats: 7, badges: ['Z'], group_title: 'G', sender_name: 'S', confidence: 0.1, departure_time: '2020-02-02 08:00:00', rule_name: 'R2' };
+  await fx.render(snap([card(1, others), card(2), card(3)]));
+  assert.equal(await mutations(fx.page), 0);
+  for (const [field, value] of [['status', 'accepted_x'], ['auto_result', 'manual'], ['rule_id', 9], ['processing_ms', 13], ['created_at', '2020-01-01 10:00:01'], ['source_text', 'khac']] as const) {
     await mark(fx.page);
-    await fx.render(snap([card(4), card(1), card(3)]));
-    assert.deepEqual(await ids(fx.page), ['4*', '3*.', '1*.']);
-    assert.equal(await fx.page.getAttribute('[data-ultra-card-id="3"]', 'data-render-hash'), JSON.stringify(['matched', '', 3, 12, '2020-01-01 10:00:00', 'Tin 3']));
-    assert.deepEqual(fx.pageErrors, []);
-  } finally { await fx.context.close(); }
+    await fx.render(snap([card(1), card(2, { [field]: value }), card(3)]));
+    assert.deepEqual(await ids(fx.page), ['3*.', '2', '1*.'], field);
+    await fx.render(snap(base));
+  }
+  // A card missing from the next snapshot goes; a new one lands on top.
+  await mark(fx.page);
+  await fx.render(snap([card(4), card(1), card(3)]));
+  assert.deepEqual(await ids(fx.page), ['4*', '3*.', '1*.']);
+  assert.equal(await fx.page.getAttribute('[data-ultra-card-id="3"]', 'data-render-hash'), JSON.stringify(['matched', '', 3, 12, '2020-01-01 10:00:00', 'Tin 3']));
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('server-rendered cards are rebuilt once by the first snapshot, then kept; clicks open timelines', async () => {
@@ -51,18 +49,16 @@ test('server-rendered cards are rebuilt once by the first snapshot, then kept; c
     cards: '<article data-ultra-card-id="1" data-created-at="">vom server</article><article data-ultra-card-id="2" data-created-at="">vom server</article>',
     api: { 'GET /api/auto-accept/timeline': { ok: true, card: {}, events: [] } },
   });
-  try {
-    await mark(fx.page);
-    await fx.render(snap([card(1), card(2)]));
-    assert.deepEqual(await ids(fx.page), ['1', '2']);
-    await mark(fx.page);
-    await fx.render(snap([card(1), card(2)]));
-    assert.deepEqual(await ids(fx.page), ['1.', '2.']);
-    await fx.page.click('[data-ultra-card-id="2"] p');
-    await fx.page.click('[data-ultra-card-id="1"]');
-    await fx.page.waitForFunction(() => document.querySelector('[data-ultra-drawer]')!.classList.contains('show'));
-    assert.deepEqual(fx.calls('GET /api/auto-accept/timeline').map((r) => r.path), ['/api/auto-accept/timeline?id=2', '/api/auto-accept/timeline?id=1']);
-  } finally { await fx.context.close(); }
+  await mark(fx.page);
+  await fx.render(snap([card(1), card(2)]));
+  assert.deepEqual(await ids(fx.page), ['1', '2']);
+  await mark(fx.page);
+  await fx.render(snap([card(1), card(2)]));
+  assert.deepEqual(await ids(fx.page), ['1.', '2.']);
+  await fx.page.click('[data-ultra-card-id="2"] p');
+  await fx.page.click('[data-ultra-card-id="1"]');
+  await fx.page.waitForFunction(() => document.querySelector('[data-ultra-drawer]')!.classList.contains('show'));
+  assert.deepEqual(fx.calls('GET /api/auto-accept/timeline').map((r) => r.path), ['/api/auto-accept/timeline?id=2', '/api/auto-accept/timeline?id=1']);
 });
 
 const tones = (page: Page): Promise<Array<Record<string, unknown>>> => page.evaluate(() => (window as unknown as { __tones: [] }).__tones);
@@ -70,67 +66,63 @@ const stored = (page: Page): Promise<unknown> => page.evaluate(() => JSON.parse(
 
 test('an accepted card pops once with tone and vibration, again after a reload only once out of the last 200', async () => {
   const fx = await openConsole(browser());
-  try {
-    const accepted = (id: number, extra = {}): Record<string, unknown> => card(id, { auto_result: 'accepted', ...extra });
-    // Before any pop-up the pop-up's timeline button does nothing (checked below: no request).
-    await fx.page.dispatchEvent('[data-ultra-popup-timeline]', 'click');
-    await fx.render(snap([card(50), accepted(1, { source_text: 'dong 1\ndong 2', rule_name: '' })]));
-    assert.equal(await fx.page.getAttribute('[data-ultra-popup]', 'class'), 'show');
-    assert.equal(await fx.page.getAttribute('[data-ultra-popup]', 'aria-hidden'), 'false');
-    assert.equal(await fx.page.innerHTML('[data-ultra-popup-body] p'), 'dong 1<br>dong 2');
-    assert.equal(await fx.page.textContent('[data-ultra-popup-body] strong'), '350.000d / 2 ghe / Rule: 3');
-    assert.equal(await fx.page.textContent('[data-ultra-popup-body] b'), 'Da tu dong nhan cuoc');
-    await fx.page.waitForFunction(() => (window as unknown as { __tones: Array<{ closed: boolean }> }).__tones.every((t) => t.closed));
-    const [tone, ...more] = await tones(fx.page);
-    assert.deepEqual(more, []);
-    assert.equal(tone!.frequency, 880);
-    assert.equal(tone!.gain, 0.04);
-    assert.equal(tone!.type, 'sine');
-    assert.ok((tone!.ms as number) >= 150, `tone ${tone!.ms} ms`);
-    assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __vibes: unknown[] }).__vibes), [[90, 40, 90]]);
-    await fx.render(snap([accepted(1)]));
-    assert.equal((await tones(fx.page)).length, 1);
-    // The pop-up timeline opens the last popped card; no request before the first pop-up.
-    fx.on('GET /api/auto-accept/timeline', { ok: true, card: {}, events: [] });
-    assert.equal(fx.calls('GET /api/auto-accept/timeline').length, 0);
-    await fx.page.click('[data-ultra-popup-timeline]');
-    await fx.page.waitForFunction(() => document.querySelector('[data-ultra-drawer]')!.classList.contains('show'));
-    assert.deepEqual(fx.calls('GET /api/auto-accept/timeline').map((r) => r.path), ['/api/auto-accept/timeline?id=1']);
-    await fx.page.click('[data-ultra-drawer-close]');
-    assert.equal(await fx.page.getAttribute('[data-ultra-drawer]', 'aria-hidden'), 'true');
-    await fx.page.click('[data-ultra-popup-close]');
-    assert.equal(await fx.page.getAttribute('[data-ultra-popup]', 'aria-hidden'), 'true');
+  const accepted = (id: number, extra = {}): Record<string, unknown> => card(id, { auto_result: 'accepted', ...extra });
+  // Before any pop-up the pop-up's timeline button does nothing (checked below: no request).
+  await fx.page.dispatchEvent('[data-ultra-popup-timeline]', 'click');
+  await fx.render(snap([card(50), accepted(1, { source_text: 'dong 1\ndong 2', rule_name: '' })]));
+  assert.equal(await fx.page.getAttribute('[data-ultra-popup]', 'class'), 'show');
+  assert.equal(await fx.page.getAttribute('[data-ultra-popup]', 'aria-hidden'), 'false');
+  assert.equal(await fx.page.innerHTML('[data-ultra-popup-body] p'), 'dong 1<br>dong 2');
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] strong'), '350.000d / 2 ghe / Rule: 3');
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] b'), 'Da tu dong nhan cuoc');
+  await fx.page.waitForFunction(() => (window as unknown as { __tones: Array<{ closed: boolean }> }).__tones.every((t) => t.closed));
+  const [tone, ...more] = await tones(fx.page);
+  assert.deepEqual(more, []);
+  assert.equal(tone!.frequency, 880);
+  assert.equal(tone!.gain, 0.04);
+  assert.equal(tone!.type, 'sine');
+  assert.ok((tone!.ms as number) >= 150, `tone ${tone!.ms} ms`);
+  assert.deepEqual(await fx.page.evaluate(() => (window as unknown as { __vibes: unknown[] }).__vibes), [[90, 40, 90]]);
+  await fx.render(snap([accepted(1)]));
+  assert.equal((await tones(fx.page)).length, 1);
+  // The pop-up timeline opens the last popped card; no request before the first pop-up.
+  fx.on('GET /api/auto-accept/timeline', { ok: true, card: {}, events: [] });
+  assert.equal(fx.calls('GET /api/auto-accept/timeline').length, 0);
+  await fx.page.click('[data-ultra-popup-timeline]');
+  await fx.page.waitForFunction(() => document.querySelector('[data-ultra-drawer]')!.classList.contains('show'));
+  assert.deepEqual(fx.calls('GET /api/auto-accept/timeline').map((r) => r.path), ['/api/auto-accept/timeline?id=1']);
+  await fx.page.click('[data-ultra-drawer-close]');
+  assert.equal(await fx.page.getAttribute('[data-ultra-drawer]', 'aria-hidden'), 'true');
+  await fx.page.click('[data-ultra-popup-close]');
+  assert.equal(await fx.page.getAttribute('[data-ultra-popup]', 'aria-hidden'), 'true');
 
-    await fx.page.reload();
-    await fx.render(snap([accepted(1)]));
-    assert.equal((await tones(fx.page)).length, 0);
-    const many = Array.from({ length: 200 }, (_, i) => accepted(i + 2));
-    await fx.render(snap(many));
-    assert.equal((await tones(fx.page)).length, 200);
-    assert.equal(await fx.page.textContent('[data-ultra-popup-body] p'), 'Tin 201');
-    const list = await stored(fx.page) as number[];
-    assert.equal(list.length, 200);
-    assert.deepEqual([list[0], list[199]], [2, 201]);
-    // In this page's life card 1 stays popped; after a reload it is out of the stored 200.
-    await fx.render(snap([accepted(1)]));
-    assert.equal((await tones(fx.page)).length, 200);
-    await fx.page.reload();
-    await fx.render(snap([accepted(1), accepted(150)]));
-    assert.equal((await tones(fx.page)).length, 1);
-    assert.equal(await fx.page.textContent('[data-ultra-popup-body] p'), 'Tin 1');
-    assert.deepEqual(fx.pageErrors, []);
-  } finally { await fx.context.close(); }
+  await fx.page.reload();
+  await fx.render(snap([accepted(1)]));
+  assert.equal((await tones(fx.page)).length, 0);
+  const many = Array.from({ length: 200 }, (_, i) => accepted(i + 2));
+  await fx.render(snap(many));
+  assert.equal((await tones(fx.page)).length, 200);
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] p'), 'Tin 201');
+  const list = await stored(fx.page) as number[];
+  assert.equal(list.length, 200);
+  assert.deepEqual([list[0], list[199]], [2, 201]);
+  // In this page's life card 1 stays popped; after a reload it is out of the stored 200.
+  await fx.render(snap([accepted(1)]));
+  assert.equal((await tones(fx.page)).length, 200);
+  await fx.page.reload();
+  await fx.render(snap([accepted(1), accepted(150)]));
+  assert.equal((await tones(fx.page)).length, 1);
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] p'), 'Tin 1');
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('a store that refuses the write: the pop-up shows, and the id stays popped for the page', async () => {
   const fx = await openConsole(browser(), {
     init: 'localStorage.setItem("ultra_popped_cards", "not json"); Storage.prototype.setItem = function () { throw new Error("QuotaExceededError"); };',
   });
-  try {
-    await fx.render(snap([card(7, { auto_result: 'accepted' })]));
-    assert.equal(await fx.page.getAttribute('[data-ultra-popup]', 'class'), 'show');
-    await fx.render(snap([card(7, { auto_result: 'accepted', status: 'x' })]));
-    assert.equal((await tones(fx.page)).length, 1);
-    assert.deepEqual(fx.pageErrors, []);
-  } finally { await fx.context.close(); }
+  await fx.render(snap([card(7, { auto_result: 'accepted' })]));
+  assert.equal(await fx.page.getAttribute('[data-ultra-popup]', 'class'), 'show');
+  await fx.render(snap([card(7, { auto_result: 'accepted', status: 'x' })]));
+  assert.equal((await tones(fx.page)).length, 1);
+  assert.deepEqual(fx.pageErrors, []);
 });

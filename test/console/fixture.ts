@@ -57,8 +57,7 @@ export async function openConsole(browser: Browser, options: Partial<FixtureOpti
     if (isObject && (snap as { ok?: unknown }).ok === true) {
       await fx.page.waitForFunction((k) => document.querySelector('[data-ultra-live]')!.textContent === `Realtime ON / ${k}ms`, n);
     } else {
-      while (fx.calls('POST /api/auto-accept/process').length === before) await fx.page.waitForTimeout(10);
-      await fx.page.waitForTimeout(50);
+      await fx.settleAfter('POST /api/auto-accept/process', before + 1);
     }
   };
   return Object.assign(fx, { render });

@@ -1,20 +1,15 @@
 // The console's formats in the browser's own Intl: tables of the cases that matter.
-import { after, before, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../helpers/browser.ts';
+import { openPage, useBrowser } from '../helpers/browser.ts';
 import { exposeModules } from '../helpers/modules.ts';
 
 type F = (...args: unknown[]) => string;
+const browser = useBrowser();
+const modules = exposeModules({ money: 'console/format#money', pct: 'console/format#pct', relative: 'console/format#relative', timeHeader: 'console/format#timeHeader' });
 let page: Page;
-let close: () => Promise<void>;
-before(async () => {
-  const browser = await launchBrowser();
-  close = () => browser.close();
-  page = await browser.newPage();
-  await page.addScriptTag({ content: exposeModules({ money: 'console/format#money', pct: 'console/format#pct', relative: 'console/format#relative', timeHeader: 'console/format#timeHeader' }) });
-});
-after(async () => { await close(); });
+beforeEach(async () => { ({ page } = await openPage(browser(), modules)); });
 const call = (name: string, ...args: unknown[]): Promise<string> =>
   page.evaluate(({ name, args }) => ((window as unknown as { __t: Record<string, F> }).__t[name]!)(...args), { name, args });
 const money = (v: unknown) => call('money', v);

@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { loadContract } from '../../contract/checker.ts';
 import { programOf, readProblems, ROOT, sourceFiles, untypedReads, wireTypeProblems } from './source.ts';
+import { afterTest } from '../helpers/browser.ts';
 
 const contract = loadContract();
 
@@ -38,27 +39,24 @@ test('every wire type in src/*/types.ts names a schema of the contract and only 
 
 test('a field read or declared that the contract lacks is named with its place and the schema to change', () => {
   const dir = mkdtempSync(join(tmpdir(), 'contract-fields-'));
-  try {
-    const file = join(dir, 'reads.ts');
-    writeFileSync(file, [
-      'type Obj = Record<string, unknown>;',
-      'declare const reply: Obj;',
-      'interface Local { price_label: string }',
-      'declare const local: Local;',
-      'export const known = [reply.items, reply["summary"], local.price_label];',
-      'export const unknown = reply.surcharge_vnd;',
-      'reply.written_here = 1;',
-      'export const text = reply.toString();',
-    ].join('\n'));
-    const program = ts.createProgram([file], { strict: true, noEmit: true, types: [], lib: ['lib.es5.d.ts'] });
-    const reads = untypedReads(program, dir);
-    assert.deepEqual(reads.map((r) => r.name), ['items', 'summary', 'surcharge_vnd']);
-    assert.deepEqual(readProblems(reads, contract).map((p) => p.replace(/^.*reads\.ts/, 'reads.ts')), [
-      'reads.ts:6 reads `surcharge_vnd` from a server reply, but no schema of contract/openapi.yaml has a property `surcharge_vnd`. Add it to the reply schema of the call it comes from.',
-    ]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  afterTest(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'reads.ts');
+  writeFileSync(file, [
+    'type Obj = Record<string, unknown>;',
+    'declare const reply: Obj;',
+    'interface Local { price_label: string }',
+    'declare const local: Local;',
+    'export const known = [reply.items, reply["summary"], local.price_label];',
+    'export const unknown = reply.surcharge_vnd;',
+    'reply.written_here = 1;',
+    'export const text = reply.toString();',
+  ].join('\n'));
+  const program = ts.createProgram([file], { strict: true, noEmit: true, types: [], lib: ['lib.es5.d.ts'] });
+  const reads = untypedReads(program, dir);
+  assert.deepEqual(reads.map((r) => r.name), ['items', 'summary', 'surcharge_vnd']);
+  assert.deepEqual(readProblems(reads, contract).map((p) => p.replace(/^.*reads\.ts/, 'reads.ts')), [
+    'reads.ts:6 reads `surcharge_vnd` from a server reply, but no schema of contract/openapi.yaml has a property `surcharge_vnd`. Add it to the reply schema of the call it comes from.',
+  ]);
 
   const types = [
     '/** One console card as the stream sends it. */',

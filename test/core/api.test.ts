@@ -1,18 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser } from '../helpers/browser.ts';
-import { exposeModules } from '../helpers/modules.ts';
 
 const browser = useBrowser();
-const modules = exposeModules({
+const modules = {
   apiGet: 'core/api#apiGet', apiPost: 'core/api#apiPost', formBody: 'core/form#formBody',
   showResult: 'core/result#showResult', page: 'core/page#pageValues',
-});
-const html = (body = '') => fixtureHtml(body, { head: `<script>${modules}</script>`, csrf: 'tok-1' });
+};
+const html = (body = '') => fixtureHtml(body, { csrf: 'tok-1' });
 
 test('requests: CSRF on POST only, JSON body and type, replies read whatever the status', async () => {
   const fx = await openFixture(browser(), {
-    html: html(),
+    modules, html: html(),
     api: {
       'GET /api/a': { ok: true, items: [1] },
       'POST /api/b': { status: 500, text: '{"ok":false,"error":"x"}', contentType: 'application/json' },
@@ -46,7 +45,7 @@ test('requests: CSRF on POST only, JSON body and type, replies read whatever the
 
 test('form body: named enabled fields as text, ticked boxes only, last repeated value', async () => {
   const fx = await openFixture(browser(), {
-    html: html(`<form id="f">
+    modules, html: html(`<form id="f">
       <input name="a" value="1"><input name="a" value="2">
       <input name="n" type="number" value="70">
       <input type="checkbox" name="on" value="1" checked><input type="checkbox" name="off" value="1">

@@ -1,13 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser } from '../helpers/browser.ts';
-import { exposeModules } from '../helpers/modules.ts';
 
 const browser = useBrowser();
-const modules = exposeModules({ isIosDevice: 'core/device#isIosDevice', isStandaloneApp: 'core/device#isStandaloneApp' });
+const modules = { isIosDevice: 'core/device#isIosDevice', isStandaloneApp: 'core/device#isStandaloneApp' };
 
 test('isIosDevice and isStandaloneApp read the user agent, platform, touch points and display mode', async () => {
-  const fx = await openFixture(browser(), { html: fixtureHtml('<main></main>', { head: `<script>${modules}</script>` }) });
+  const fx = await openFixture(browser(), { html: fixtureHtml('<main></main>'), modules });
   const ios = (userAgent: string, platform: string, touch: number): Promise<boolean> => fx.page.evaluate(([ua, pf, tp]) => {
     const nav = Navigator.prototype;
     Object.defineProperty(nav, 'userAgent', { configurable: true, get: () => ua });

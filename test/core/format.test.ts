@@ -1,8 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { escapeHtml } from '../../src/core/escape.ts';
-import { firstClock, formatClock, formatTripTime, relativeTimeVi } from '../../src/core/time.ts';
 import { formatMoney, formatPercent, formatShortPrice } from '../../src/core/money.ts';
+import { importSource } from '../helpers/modules.ts';
+
+type Format = (value: unknown, now?: Date) => string;
+const { firstClock, formatClock, formatTripTime, relativeTimeVi } = await importSource<{
+  firstClock(values: readonly unknown[]): string; formatClock: Format; formatTripTime: Format; relativeTimeVi: Format;
+}>('core/time.ts');
 
 test('escapeHtml', () => {
   const cases: [unknown, string][] = [

@@ -4,32 +4,35 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser } from '../helpers/browser.ts';
-import { exposeModules } from '../helpers/modules.ts';
 import { hashText } from '../../src/core/keyed.ts';
-import { importSource } from '../feed/source.ts';
+import { importSource } from '../helpers/modules.ts';
+import { referenceHash } from '../helpers/hash.ts';
 
 type Reading = (reply: unknown) => boolean;
 const { okExactly, okTruthy, refused, errorText } = await importSource<Record<'okExactly' | 'okTruthy' | 'refused', Reading> & { errorText(reply: unknown, fallback: string): string }>('core/api.ts');
 
 const browser = useBrowser();
-const modules = exposeModules({
+const modules = {
   patchKeyed: 'core/keyed#patchKeyed', renderWhole: 'core/list#renderWhole', onClickWithin: 'core/list#onClickWithin',
   readStored: 'core/store#readStored', writeStored: 'core/store#writeStored', keepRelativeTimes: 'core/relative#keepRelativeTimes',
-});
-const page = (body: string, clock?: 'paused') => openFixture(browser(), { html: fixtureHtml(body, { head: `<script>${modules}</script>` }), clock });
+};
+const page = (body: string, clock?: 'paused') => openFixture(browser(), { html: fixtureHtml(body), modules, clock });
 
-/** Signed 32-bit `h * 31 + unit` over UTF-16 units, in exact integer arithmetic. */
-function referenceHash(text: string): string {
-  let h = 0n;
-  for (let i = 0; i < text.length; i += 1) h = BigInt.asIntN(32, h * 31n + BigInt(text.charCodeAt(i)));
-  return String(h);
-}
-
-test('hashText: the 31-multiplier signed 32-bit hash', () => {
-  const long = '<article class="dispatch-card shortage">'.repeat(50);
-  for (const [text, expected] of [['', '0'], ['abc', '96354'], ['a', '97'], ['Hà Nội → Bắc Ninh 🚗', referenceHash('Hà Nội → Bắc Ninh 🚗')], [long, referenceHash(long)]]) {
-    assert.equal(hashText(text!), expected, JSON.stringify(text).slice(0, 40));
-  }
+test('hashText: the signed 32-bit hash of the UTF-16 units (times 31 plus each), as decimal text', () => {
+  assert.equal(hashText(''), '0');
+  assert.equal(hashText('abc'), '96354');
+  assert.equal(hashText('a'), '97');
+  const texts = [
+    'Hà Nội -> Thanh Hóa', 'Hà Nội → Bắc Ninh 🚗', 'Sân bay Nội Bài', '🚗 xe ghép 7 chỗ', '\u0000\uffff', 'zzzzzzzzzzzzzzzz',
+    '<article class="dispatch-card shortage">'.repeat(50),
+    `<article class="dispatch-card shortage">${'Hà Nội -> Thanh Hóa / Ghe xe 4 / '.repeat(300)}</article>`,
+    '<article class="dispatch-card surplus" data-dispatch-key="route-3" data-dispatch-route="3"><div class="dispatch-title"><b>Bắc Ninh -&gt; </b>' +
+      '<span class="badge">0</span></div><div>surplus / </div><p>Ghe xe 0 / Khach can 0 / Zalo 0 tin - 0 ghe / Lech 0 / Chuyen 0</p>' +
+      '<small>0/0 goi y du dieu kien san sang</small><small></small><pre></pre></article>',
+  ];
+  const negatives = texts.filter((t) => referenceHash(t).startsWith('-'));
+  assert.ok(negatives.length > 0, 'the table holds texts whose hash wraps below zero');
+  for (const text of texts) assert.equal(hashText(text), referenceHash(text), text.slice(0, 40));
 });
 
 test('ok readings: exactly true, truthy, refused', () => {

@@ -1,14 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser } from '../helpers/browser.ts';
-import { exposeModules } from '../helpers/modules.ts';
 
 const browser = useBrowser();
-const modules = exposeModules({ toast: 'core/toast#toast', bindRow: 'core/binding#bindRow' });
-const withModules = (body: string) => fixtureHtml(body, { head: `<script>${modules}</script>` });
+const modules = { toast: 'core/toast#toast', bindRow: 'core/binding#bindRow' };
 
 test('toast: a second notice replaces the first and is removed 2600 ms after it', async () => {
-  const fx = await openFixture(browser(), { html: withModules('<main></main>'), clock: 'paused' });
+  const fx = await openFixture(browser(), { html: fixtureHtml('<main></main>'), modules, clock: 'paused' });
   const { page } = fx;
   await page.evaluate(() => (window as any).__t.toast('<b>Một</b>'));
   await page.clock.runFor(1000);
@@ -27,18 +25,18 @@ test('toast: a second notice replaces the first and is removed 2600 ms after it'
 });
 
 test('toast: a long notice in a narrow viewport keeps 16 px from both edges, padding included', async () => {
-  const fx = await openFixture(browser(), { html: withModules('<main></main>'), contextOptions: { viewport: { width: 300, height: 600 } } });
+  const fx = await openFixture(browser(), { html: fixtureHtml('<main></main>'), modules, contextOptions: { viewport: { width: 300, height: 600 } } });
   await fx.page.evaluate(() => (window as any).__t.toast('Một thông báo rất dài '.repeat(20)));
   const box = await fx.page.$eval('[data-toast]', (el) => { const r = el.getBoundingClientRect(); return [r.left, r.right, r.width]; });
   assert.deepEqual(box, [16, 284, 268]);
 });
 
 test('binding: rows pick every, first or forms, skip marked elements and never bind twice', async () => {
-  const html = withModules(`
+  const html = fixtureHtml(`
     <div data-x id="x1"></div><div data-x id="x2"></div>
     <form data-f id="f1"></form><div data-f id="f2"></div>
     <button data-b id="b1"></button><button data-b data-bound id="b2"></button>`);
-  const fx = await openFixture(browser(), { html });
+  const fx = await openFixture(browser(), { html, modules });
   const bound = await fx.page.evaluate(() => {
     const t = (window as any).__t;
     const seen: string[] = [];

@@ -7,6 +7,7 @@ import { Agent } from 'node:http';
 import { ROUTES } from '../../demo/api/index.ts';
 import { fieldsOf, InputError } from '../../demo/input.ts';
 import { call, useDemo } from './client.ts';
+import { afterTest } from '../helpers/browser.ts';
 
 const demo = useDemo();
 
@@ -14,29 +15,26 @@ const TOO_LARGE = { ok: false, error: 'Noi dung gui len qua lon (toi da 256 KB).
 
 test('a body over the limit: 413 in the envelope, then the same connection answers the next request', async () => {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  try {
-    const headers = { Cookie: demo.session.cookie, 'X-CSRF-Token': demo.session.csrf };
-    const small = { text: 'HN di TH 19h' };
-    const big = JSON.stringify({ text: 'x'.repeat(300 * 1024) });
-    assert.equal((await call(demo.url, '/api/watch/filter-test', { body: small, headers, agent })).json.ok, true);
-    for (const chunked of [false, true]) {
-      const refused = await call(demo.url, '/api/watch/filter-test', { body: big, headers, agent, chunked });
-      assert.equal(refused.status, 413, `chunked ${chunked}`);
-      assert.deepEqual(refused.json, TOO_LARGE);
-      assert.equal(refused.reused, true);
-      const next = await call(demo.url, '/api/watch/filter-test', { body: small, headers, agent });
-      assert.equal(next.reused, true, 'the connection was kept');
-      assert.equal(next.json.ok, true);
-    }
-    // A body too large to read through still gets its answer; that connection is then closed.
-    const huge = await call(demo.url, '/api/watch/filter-test', { body: Buffer.alloc(5 * 1024 * 1024, 0x20), headers, agent });
-    assert.equal(huge.status, 413);
-    assert.deepEqual(huge.json, TOO_LARGE);
-    assert.equal(huge.headers.connection, 'close');
-    assert.equal((await call(demo.url, '/api/watch/filter-test', { body: small, headers, agent })).json.ok, true);
-  } finally {
-    agent.destroy();
+  afterTest(() => agent.destroy());
+  const headers = { Cookie: demo.session.cookie, 'X-CSRF-Token': demo.session.csrf };
+  const small = { text: 'HN di TH 19h' };
+  const big = JSON.stringify({ text: 'x'.repeat(300 * 1024) });
+  assert.equal((await call(demo.url, '/api/watch/filter-test', { body: small, headers, agent })).json.ok, true);
+  for (const chunked of [false, true]) {
+    const refused = await call(demo.url, '/api/watch/filter-test', { body: big, headers, agent, chunked });
+    assert.equal(refused.status, 413, `chunked ${chunked}`);
+    assert.deepEqual(refused.json, TOO_LARGE);
+    assert.equal(refused.reused, true);
+    const next = await call(demo.url, '/api/watch/filter-test', { body: small, headers, agent });
+    assert.equal(next.reused, true, 'the connection was kept');
+    assert.equal(next.json.ok, true);
   }
+  // A body too large to read through still gets its answer; that connection is then closed.
+  const huge = await call(demo.url, '/api/watch/filter-test', { body: Buffer.alloc(5 * 1024 * 1024, 0x20), headers, agent });
+  assert.equal(huge.status, 413);
+  assert.deepEqual(huge.json, TOO_LARGE);
+  assert.equal(huge.headers.connection, 'close');
+  assert.equal((await call(demo.url, '/api/watch/filter-test', { body: small, headers, agent })).json.ok, true);
 });
 
 test('fields of the wrong type and malformed bodies: ok false with a clear error, no internal detail', async () => {
@@ -107,11 +105,8 @@ test('an unexpected failure inside a handler answers 500 without its internal me
   const route = ROUTES.find((r) => r.path === '/api/gateway/status')!;
   const original = route.handler;
   route.handler = () => { throw new TypeError('Cannot read properties of undefined (reading \'secret\')'); };
-  try {
-    const reply = await demo.session.get('/api/gateway/status');
-    assert.equal(reply.status, 500);
-    assert.deepEqual(reply.json, { ok: false, error: 'Loi may chu demo. Thu lai sau.' });
-  } finally {
-    route.handler = original;
-  }
+  afterTest(() => { route.handler = original; });
+  const reply = await demo.session.get('/api/gateway/status');
+  assert.equal(reply.status, 500);
+  assert.deepEqual(reply.json, { ok: false, error: 'Loi may chu demo. Thu lai sau.' });
 });

@@ -9,6 +9,7 @@ import { activeKeys } from '../../demo/sim/connector.ts';
 import { watch } from '../../demo/sim/watch.ts';
 import { zalo } from '../../demo/sim/world.ts';
 import { call, openSession } from './client.ts';
+import { afterTest } from '../helpers/browser.ts';
 
 const NO_SESSION = 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.';
 
@@ -81,27 +82,24 @@ test('POSTs: another site\'s Origin and a missing CSRF token are refused before 
 test('sessions expire when idle, a use keeps one alive, and past the cap the least recently used goes', async () => {
   let now = 1_000_000;
   const small = await startDemoServer({ port: 0, postEveryMs: 0, sessions: { idleMs: 60_000, max: 3, now: () => now } });
-  try {
-    const alive = async (s: { get(p: string): Promise<{ json: Record<string, any> }> }): Promise<boolean> =>
-      (await s.get('/api/gateway/status')).json.ok === true;
-    const a = await openSession(small.url);
-    now += 50_000;
-    assert.equal(await alive(a), true, 'used within the idle time');
-    now += 50_000;
-    assert.equal(await alive(a), true, 'the last use counts, not the start');
-    now += 60_000;
-    assert.equal(await alive(a), false, 'idle for the whole idle time');
-    // Loading a page again starts a new session for that browser.
-    const again = await openSession(small.url);
-    assert.notEqual(again.cookie, a.cookie);
+  afterTest(() => small.close());
+  const alive = async (s: { get(p: string): Promise<{ json: Record<string, any> }> }): Promise<boolean> =>
+    (await s.get('/api/gateway/status')).json.ok === true;
+  const a = await openSession(small.url);
+  now += 50_000;
+  assert.equal(await alive(a), true, 'used within the idle time');
+  now += 50_000;
+  assert.equal(await alive(a), true, 'the last use counts, not the start');
+  now += 60_000;
+  assert.equal(await alive(a), false, 'idle for the whole idle time');
+  // Loading a page again starts a new session for that browser.
+  const again = await openSession(small.url);
+  assert.notEqual(again.cookie, a.cookie);
 
-    const b = await openSession(small.url);
-    const c = await openSession(small.url);
-    assert.equal(await alive(again), true);
-    const d = await openSession(small.url);
-    assert.equal(small.sessions.size, 3);
-    assert.deepEqual([await alive(again), await alive(b), await alive(c), await alive(d)], [true, false, true, true]);
-  } finally {
-    await small.close();
-  }
+  const b = await openSession(small.url);
+  const c = await openSession(small.url);
+  assert.equal(await alive(again), true);
+  const d = await openSession(small.url);
+  assert.equal(small.sessions.size, 3);
+  assert.deepEqual([await alive(again), await alive(b), await alive(c), await alive(d)], [true, false, true, true]);
 });

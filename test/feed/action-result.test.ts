@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { importSource } from './source.ts';
+import { importSource } from '../helpers/modules.ts';
 
 const { formatOpportunityActionResult: format } = await importSource<{ formatOpportunityActionResult(r: unknown): string }>('feed/action-result.ts');
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { importSource } from './source.ts';
+import { importSource } from '../helpers/modules.ts';
 
 interface CardModule {
   renderOpportunityCard(record: unknown, now?: unknown): string;

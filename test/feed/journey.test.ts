@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage, findOpportunity, trips } from '../../demo/sim/opportunities.ts';
 import { zalo } from '../../demo/sim/world.ts';
-import { newContext, useBrowser } from '../helpers/browser.ts';
+import { openPage, useBrowser } from '../helpers/browser.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
@@ -14,10 +14,7 @@ after(async () => { await demo.close(); });
 
 test('a ride posted in a group appears live, is accepted, and the group shows the reply', async () => {
   zalo.listener_running = true;
-  const context = await newContext(browser(), { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
+  const { page, errors } = await openPage(browser());
   await page.goto(`${demo.url}/gateway-center`);
 
   const text = 'TH đi BN 19h còn 2 ghế 350k <b>gấp</b>';

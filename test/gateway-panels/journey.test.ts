@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startDemoServer } from '../../demo/server.ts';
-import { afterTest, newContext, useBrowser } from '../helpers/browser.ts';
+import { afterTest, openPage, useBrowser } from '../helpers/browser.ts';
 import { until, untilEqual } from '../helpers/wait.ts';
 
 const browser = useBrowser();
@@ -9,11 +9,8 @@ const browser = useBrowser();
 test('journey: a connect kit, the direct token test, and the test ride arrives in the feed', async () => {
   const demo = await startDemoServer({ port: 0, postEveryMs: 0 });
   afterTest(() => demo.close());
-  const context = await newContext(browser(), { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const errors: Error[] = [];
+  const { page, errors } = await openPage(browser());
   const consoleTexts: string[] = [];
-  page.on('pageerror', (e) => errors.push(e));
   page.on('console', (m) => consoleTexts.push(m.text()));
   const connector: Array<{ url: string; auth?: string; csrf?: string }> = [];
   page.on('request', (r) => {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { newContext, useBrowser } from '../helpers/browser.ts';
+import { openPage, useBrowser } from '../helpers/browser.ts';
 import { openCenter } from './fixture.ts';
 import { exposeModules } from '../helpers/modules.ts';
 import { until } from '../helpers/wait.ts';
@@ -121,9 +121,8 @@ test('diagnosis tone and the link rule: only same-site paths and http(s) address
 });
 
 test('the link rule does not depend on the page address (a blank page)', async () => {
-  const page = await (await newContext(browser())).newPage();
+  const { page } = await openPage(browser(), exposeModules({ link: 'gateway/proof#safeActionHref' }));
   await page.setContent('<p>blank</p>');
-  await page.addScriptTag({ content: exposeModules({ link: 'gateway/proof#safeActionHref' }) });
   const cases: Array<[string, string]> = [
     ['/trivano-settings#groups', '/trivano-settings#groups'], ['trivano-settings#watch', 'trivano-settings#watch'],
     ['?tab=auto', '?tab=auto'], ['https://help.example.org/a', 'https://help.example.org/a'], ['HTTP://x.org', 'HTTP://x.org'],

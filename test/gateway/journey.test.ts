@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { postRandomRide } from '../../demo/sim/groups.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
-import { newContext, useBrowser } from '../helpers/browser.ts';
+import { openPage, useBrowser } from '../helpers/browser.ts';
 import { until, untilEqual } from '../helpers/wait.ts';
 
 const browser = useBrowser();
@@ -14,10 +14,7 @@ before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); 
 after(async () => { await demo.close(); });
 
 test('journey: ask for a QR, scan, the poll sees the login, listener on, a group message arrives live', async () => {
-  const context = await newContext(browser(), { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
+  const { context, page, errors } = await openPage(browser());
   await page.addInitScript('window.__signals = 0; window.addEventListener("trivano:fast-sync", () => { window.__signals += 1; });');
   // The page's time moves only when the test says, so the QR poll tries exactly when it is told to
   // however slow the machine.

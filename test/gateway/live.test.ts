@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { WebSocketRoute } from 'playwright-core';
-import { builtFile, fixtureHtml, newContext, openFixture, useBrowser, type Fixture, type Reply } from '../helpers/browser.ts';
+import { builtFile, fixtureHtml, openPage, openFixture, useBrowser, type Fixture, type Reply } from '../helpers/browser.ts';
 import { until } from '../helpers/wait.ts';
 import { GATEWAY_BODY } from './markup.ts';
 
@@ -44,8 +44,7 @@ test('the channel address: page host and port, token percent-encoded, ws:// over
 });
 
 test('wss:// on a page loaded over https, with its own port', async () => {
-  const context = await newContext(browser(), { serviceWorkers: 'block' });
-  const page = await context.newPage();
+  const { context, page } = await openPage(browser());
   const urls: string[] = [];
   await page.routeWebSocket(/\/gateway\/ws/, (ws) => { urls.push(ws.url()); });
   await context.route('**/*', (route) => {

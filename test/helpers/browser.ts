@@ -8,7 +8,12 @@
 //
 // `fx.settle()` waits until every call the page has made has reached the fixture and every reply
 // the fixture gave has been read and applied by the page; replies a handler still holds back are
-// not waited for. `fx.tick(ms)` moves the page clock, then settles. Other waits are in wait.ts.
+// not waited for. `fx.settleAfter(key, n)` first waits for the n-th call of the key. `fx.tick(ms)`
+// moves the page clock, then settles. Other waits are in wait.ts.
+//
+// Source modules that the shipped script keeps private are put in a page one way: as a script that
+// runs before the page's own (`modules` of `openFixture`, or `init` of `openPage` with
+// `exposeModules` of modules.ts), exposing them on `window.__t`.
 //
 //   const fx = await openFixture(browser(), { html: fixtureHtml(BODY), clock: 'paused', api: { 'GET /api/x': { ok: true } } });
 //   await fx.tick(180);                                  // timers due in 180 ms fired, replies applied
@@ -22,6 +27,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request, t
 // @ts-expect-error plain ES module shared with the test script
 import { CHROMIUM_ARGS as CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
 import { until } from './wait.ts';
+import { exposeModules } from './modules.ts';
 
 export const ORIGIN = 'http://localhost:4173';
 const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url));
@@ -58,10 +64,14 @@ export async function newContext(browser: Browser, options?: Parameters<Browser[
   return context;
 }
 
-/** A page in a context of its own (workers blocked, closed after the test), with the errors thrown
- * in it; `init` runs in every page of the context before its own scripts. */
-export async function openPage(browser: Browser, init?: string): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newContext(browser, { serviceWorkers: 'block' });
+// tsx names the functions that tests pass to page.evaluate through a helper the page lacks.
+const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
+/** A page in a context of its own (workers blocked unless the options say, closed after the test),
+ * with the errors thrown in it; `init` runs in every page of the context before its own scripts. */
+export async function openPage(browser: Browser, init?: string, options?: Parameters<Browser['newContext']>[0]): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await newContext(browser, { serviceWorkers: 'block', ...options });
+  await context.addInitScript({ content: NAME_SHIM });
   if (init) await context.addInitScript({ content: init });
   const page = await context.newPage();
   const errors: Error[] = [];
@@ -140,6 +150,8 @@ export interface Fixture {
   pageErrors: Error[];
   /** Waits until every call the page made reached the fixture and every reply given was applied. */
   settle(): Promise<void>;
+  /** Waits until `count` calls of the key ("METHOD /path") have reached the fixture, then settles. */
+  settleAfter(key: string, count: number): Promise<void>;
   /** Moves the page clock by `ms` (page.clock.runFor), then settles. */
   tick(ms: number): Promise<void>;
 }
@@ -159,15 +171,18 @@ export interface FixtureOptions {
   pages?: Record<string, string>;
   /** Script run in the page before the application code. */
   init?: string;
+  /** Source modules exposed on `window.__t` after `init`, before the page's own scripts, as for
+   * `exposeModules` (modules.ts): { toast: 'core/toast#toast' }. */
+  modules?: Record<string, string>;
   contextOptions?: Parameters<Browser['newContext']>[0];
 }
 
 // Counts, inside the page, the calls to /api/ and /gateway/ it has started and the reply bodies it
-// is still reading, for `settle`. `finally` hands the caller a promise of its own, so a rejection the
-// application leaves unhandled is still reported.
+// is still reading, for `settle`, and the bodies it has finished reading. `finally` hands the
+// caller a promise of its own, so a rejection the application leaves unhandled is still reported.
 const NET_PROBE_INIT = `(() => {
-  let started = 0, reading = 0;
-  Object.defineProperty(window, '__fixtureNet', { value: () => [started, reading] });
+  let started = 0, reading = 0, bodiesRead = 0;
+  Object.defineProperty(window, '__fixtureNet', { value: () => [started, reading, bodiesRead] });
   const realFetch = window.fetch;
   window.fetch = function (input, init) {
     let counted = false;
@@ -182,11 +197,18 @@ const NET_PROBE_INIT = `(() => {
   };
   for (const name of ['json', 'text', 'arrayBuffer', 'blob', 'formData']) {
     const read = Response.prototype[name];
-    Response.prototype[name] = function () { reading += 1; return read.call(this).finally(() => { reading -= 1; }); };
+    Response.prototype[name] = function () { reading += 1; return read.call(this).finally(() => { reading -= 1; bodiesRead += 1; }); };
   }
 })();`;
 // Read in a task of its own, after whatever the page was running when asked.
 const NET_PROBE = `new Promise((resolve) => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(window.__fixtureNet ? window.__fixtureNet() : [0, 0]); c.port2.postMessage(0); })`;
+
+/** The same counting for a page served by a test server of its own: give `NETWORK_PROBE` to the
+ * page as `init` of `openPage`; `repliesRead(page)` is then how many reply bodies of its /api/ and
+ * /gateway/ calls the page has finished reading, asked after whatever the page was running. */
+export const NETWORK_PROBE = NET_PROBE_INIT;
+export const repliesRead = async (page: Page): Promise<number> => ((await page.evaluate(NET_PROBE)) as number[])[2] ?? 0;
+
 const isApi = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/gateway/');
 
 export async function openFixture(browser: Browser, options: FixtureOptions): Promise<Fixture> {
@@ -245,10 +267,10 @@ export async function openFixture(browser: Browser, options: FixtureOptions): Pr
     return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
   });
 
-  // tsx names the functions that tests pass to page.evaluate through a helper the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  await context.addInitScript({ content: NAME_SHIM });
   await context.addInitScript({ content: NET_PROBE_INIT });
   if (options.init) await page.addInitScript({ content: options.init });
+  if (options.modules) await page.addInitScript({ content: exposeModules(options.modules) });
   if (options.clock === 'paused') {
     // Pausing fast-forwards to the given time, which must not be behind the clock's own.
     const start = Date.now();
@@ -257,6 +279,7 @@ export async function openFixture(browser: Browser, options: FixtureOptions): Pr
   } else if (options.clock) await page.clock.install(options.clock instanceof Date ? { time: options.clock } : {});
   await page.goto(`${ORIGIN}/page`);
 
+  const calls = (key: string): SeenRequest[] => requests.filter((r) => `${r.method} ${r.path.split('?')[0]}` === key);
   const settle = async (): Promise<void> => {
     let state = '';
     await until(async () => {
@@ -274,8 +297,12 @@ export async function openFixture(browser: Browser, options: FixtureOptions): Pr
   };
   return {
     context, page, requests, pageErrors, settle,
+    settleAfter: async (key, count) => {
+      await until(() => calls(key).length >= count, `${count} calls of ${key}`);
+      await settle();
+    },
     on: (key, handler) => { handlers.set(key, handler); },
-    calls: (key) => requests.filter((r) => `${r.method} ${r.path.split('?')[0]}` === key),
+    calls,
     tick: async (ms) => { await page.clock.runFor(ms); await settle(); },
   };
 }

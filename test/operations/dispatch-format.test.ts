@@ -1,35 +1,16 @@
-// The dispatch board's pure pieces: the render hash against an independent BigInt computation, the
-// assign result texts for every reply shape, and the card and candidate markup.
+// The dispatch board's pure pieces: the assign result texts for every reply shape, and the card and
+// candidate markup (the render hash is the kit's, tested with it).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { importSource } from '../feed/source.ts';
-import { referenceHash } from './hash.ts';
+import { importSource } from '../helpers/modules.ts';
 
 interface DispatchModule {
-  hashText(text: string): string;
   formatDispatchAssignResult(reply: unknown): string;
   renderCandidateDrivers(candidates: unknown, routeId: unknown): string;
   renderDispatchRouteCard(route: unknown, key: string): string;
   routeKey(route: unknown, position: number): string;
 }
-// The shipped hash is the kit's; the board's module re-exports nothing of it, so both are loaded.
-const { hashText } = await importSource<Pick<DispatchModule, 'hashText'>>('core/keyed.ts');
 const { formatDispatchAssignResult, renderCandidateDrivers, renderDispatchRouteCard, routeKey } = await importSource<DispatchModule>('operations/dispatch.ts');
-
-
-test('hashText: the signed 32-bit hash of the UTF-16 units, as decimal text', () => {
-  assert.equal(hashText(''), '0');
-  assert.equal(hashText('abc'), '96354');
-  assert.equal(hashText('a'), '97');
-  const long = `<article class="dispatch-card shortage">${'Hà Nội -> Thanh Hóa / Ghe xe 4 / '.repeat(300)}</article>`;
-  const texts = [
-    'Hà Nội -> Thanh Hóa', 'Sân bay Nội Bài', '🚗 xe ghép 7 chỗ', '\u0000\uffff', 'zzzzzzzzzzzzzzzz', long,
-    renderDispatchRouteCard({ id: 3, status: 'surplus', origin: 'Bắc Ninh' }, 'route-3'),
-  ];
-  const negatives = texts.filter((t) => referenceHash(t).startsWith('-'));
-  assert.ok(negatives.length > 0, 'the table holds texts whose hash wraps below zero');
-  for (const text of texts) assert.equal(hashText(text), referenceHash(text), text.slice(0, 40));
-});
 
 test('assign result texts for every reply shape', () => {
   const cases: Array<[unknown, string]> = [

@@ -40,38 +40,34 @@ test('the pattern: progress, request with or without CSRF, the panel, the reload
     'POST /api/ratings': async () => { await pending; return { ok: true, rating_id: 3 }; },
     'POST /api/bookings': { ok: true, booking: { seat_no: 2, trip_id: 7, origin: 'Ha Noi', destination: 'Thanh Hoa' } },
   }, { clock: 'paused' });
-  try {
-    await f.page.click('[data-rating] button');
-    await f.page.waitForFunction(() => document.querySelector('#rating-out')?.textContent === 'Dang luu...');
-    answer(null);
-    await f.page.waitForFunction(() => document.querySelector('#rating-out')?.textContent !== 'Dang luu...');
-    assert.equal(await text(f, '#rating-out'), '{\n  "ok": true,\n  "rating_id": 3\n}');
-    const [rating] = f.calls('POST /api/ratings');
-    assert.equal(rating?.headers['x-csrf-token'], 'test-csrf');
-    assert.equal(rating?.headers['content-type'], 'application/json');
-    assert.deepEqual(rating?.body, { stars: '5' });
-    assert.equal(await loads(f), 1);
-    await f.page.clock.runFor(699);
-    assert.equal(await loads(f), 1, 'no reload before 700 ms');
-    await f.page.clock.runFor(2);
-    await f.page.waitForFunction(() => Number(sessionStorage.getItem('loads')) === 2);
+  await f.page.click('[data-rating] button');
+  await f.page.waitForFunction(() => document.querySelector('#rating-out')?.textContent === 'Dang luu...');
+  answer(null);
+  await f.page.waitForFunction(() => document.querySelector('#rating-out')?.textContent !== 'Dang luu...');
+  assert.equal(await text(f, '#rating-out'), '{\n  "ok": true,\n  "rating_id": 3\n}');
+  const [rating] = f.calls('POST /api/ratings');
+  assert.equal(rating?.headers['x-csrf-token'], 'test-csrf');
+  assert.equal(rating?.headers['content-type'], 'application/json');
+  assert.deepEqual(rating?.body, { stars: '5' });
+  assert.equal(await loads(f), 1);
+  await f.page.clock.runFor(699);
+  assert.equal(await loads(f), 1, 'no reload before 700 ms');
+  await f.page.clock.runFor(2);
+  await f.page.waitForFunction(() => Number(sessionStorage.getItem('loads')) === 2);
 
-    // The booking goes without the CSRF header; its own text; reload after 900 ms.
-    await f.page.fill('[name="full_name"]', 'Chi Lan');
-    await f.page.click('[data-booking] button');
-    await f.page.waitForFunction(() => document.querySelector('#booking-out')?.textContent?.startsWith('Da dat'));
-    assert.equal(await text(f, '#booking-out'), 'Da dat ghe 2 cho chuyen #7.\nHa Noi -> Thanh Hoa');
-    const [booking] = f.calls('POST /api/bookings');
-    assert.equal(booking?.headers['x-csrf-token'], undefined);
-    assert.deepEqual(booking?.body, { trip_id: '', full_name: 'Chi Lan', phone: '' });
-    await f.page.clock.runFor(899);
-    assert.equal(await loads(f), 2);
-    await f.page.clock.runFor(2);
-    await f.page.waitForFunction(() => Number(sessionStorage.getItem('loads')) === 3);
-    assert.deepEqual(f.pageErrors, []);
-  } finally {
-    await f.context.close();
-  }
+  // The booking goes without the CSRF header; its own text; reload after 900 ms.
+  await f.page.fill('[name="full_name"]', 'Chi Lan');
+  await f.page.click('[data-booking] button');
+  await f.page.waitForFunction(() => document.querySelector('#booking-out')?.textContent?.startsWith('Da dat'));
+  assert.equal(await text(f, '#booking-out'), 'Da dat ghe 2 cho chuyen #7.\nHa Noi -> Thanh Hoa');
+  const [booking] = f.calls('POST /api/bookings');
+  assert.equal(booking?.headers['x-csrf-token'], undefined);
+  assert.deepEqual(booking?.body, { trip_id: '', full_name: 'Chi Lan', phone: '' });
+  await f.page.clock.runFor(899);
+  assert.equal(await loads(f), 2);
+  await f.page.clock.runFor(2);
+  await f.page.waitForFunction(() => Number(sessionStorage.getItem('loads')) === 3);
+  assert.deepEqual(f.pageErrors, []);
 });
 
 test('the pattern on refusals and bad replies: nothing reloads, nothing thrown, the progress stays on a failed call', async () => {
@@ -86,63 +82,47 @@ test('the pattern on refusals and bad replies: nothing reloads, nothing thrown, 
   ];
   for (const [name, reply, shown] of cases) {
     const f = await open({ 'POST /api/bookings': reply }, { clock: 'paused' });
-    try {
-      await f.page.click('[data-booking] button');
-      await f.page.waitForFunction((want) => document.querySelector('#booking-out')?.textContent === want, shown);
-      await f.page.clock.runFor(2000);
-      assert.equal(await loads(f), 1, name);
-      assert.equal(await f.page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined, name);
-      assert.deepEqual(f.pageErrors, [], name);
-    } finally {
-      await f.context.close();
-    }
+    await f.page.click('[data-booking] button');
+    await f.page.waitForFunction((want) => document.querySelector('#booking-out')?.textContent === want, shown);
+    await f.page.clock.runFor(2000);
+    assert.equal(await loads(f), 1, name);
+    assert.equal(await f.page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined, name);
+    assert.deepEqual(f.pageErrors, [], name);
   }
   // A network failure also keeps the progress text.
   const f = await open({}, { clock: 'paused' });
-  try {
-    await f.page.route('**/api/bookings', (route) => route.abort());
-    await f.page.click('[data-booking] button');
-    await f.page.clock.runFor(100);
-    assert.equal(await text(f, '#booking-out'), 'Dang dat ghe...');
-    assert.deepEqual(f.pageErrors, []);
-  } finally {
-    await f.context.close();
-  }
+  await f.page.route('**/api/bookings', (route) => route.abort());
+  await f.page.click('[data-booking] button');
+  await f.page.clock.runFor(100);
+  assert.equal(await text(f, '#booking-out'), 'Dang dat ghe...');
+  assert.deepEqual(f.pageErrors, []);
 });
 
 test('seat cancel: disabled while running, enabled again on a refusal, kept disabled on success; no seat id, no call', async () => {
   let reply: Reply = { ok: false, error: 'Ghe nay da huy roi.' };
   const f = await open({ 'POST /api/bookings/cancel': () => reply }, { clock: 'paused' });
-  try {
-    await f.page.click('#no-seat');
-    await f.page.click('[data-seat-id="41"]');
-    await f.page.waitForFunction(() => document.querySelector('#cancel-out')?.textContent === 'Ghe nay da huy roi.');
-    assert.equal(await f.page.isDisabled('[data-seat-id="41"]'), false);
-    assert.equal(await text(f, '#no-seat-out'), 'truoc');
-    assert.equal(f.calls('POST /api/bookings/cancel').length, 1);
-    assert.equal(f.calls('POST /api/bookings/cancel')[0]?.headers['x-csrf-token'], 'test-csrf');
-    assert.deepEqual(f.calls('POST /api/bookings/cancel')[0]?.body, { seat_id: '41' });
+  await f.page.click('#no-seat');
+  await f.page.click('[data-seat-id="41"]');
+  await f.page.waitForFunction(() => document.querySelector('#cancel-out')?.textContent === 'Ghe nay da huy roi.');
+  assert.equal(await f.page.isDisabled('[data-seat-id="41"]'), false);
+  assert.equal(await text(f, '#no-seat-out'), 'truoc');
+  assert.equal(f.calls('POST /api/bookings/cancel').length, 1);
+  assert.equal(f.calls('POST /api/bookings/cancel')[0]?.headers['x-csrf-token'], 'test-csrf');
+  assert.deepEqual(f.calls('POST /api/bookings/cancel')[0]?.body, { seat_id: '41' });
 
-    reply = { ok: true, cancelled: { seat_id: 41, trip_id: 7, notification_id: 88 } };
-    await f.page.click('[data-seat-id="41"]');
-    await f.page.waitForFunction(() => document.querySelector('#cancel-out')?.textContent?.startsWith('Da huy'));
-    assert.equal(await text(f, '#cancel-out'), 'Da huy ghe #41 tren chuyen #7.\nDa tao thong bao huy ghe #88.');
-    assert.equal(await f.page.isDisabled('[data-seat-id="41"]'), true);
-    await f.page.clock.runFor(801);
-    await f.page.waitForFunction(() => Number(sessionStorage.getItem('loads')) === 2);
-  } finally {
-    await f.context.close();
-  }
+  reply = { ok: true, cancelled: { seat_id: 41, trip_id: 7, notification_id: 88 } };
+  await f.page.click('[data-seat-id="41"]');
+  await f.page.waitForFunction(() => document.querySelector('#cancel-out')?.textContent?.startsWith('Da huy'));
+  assert.equal(await text(f, '#cancel-out'), 'Da huy ghe #41 tren chuyen #7.\nDa tao thong bao huy ghe #88.');
+  assert.equal(await f.page.isDisabled('[data-seat-id="41"]'), true);
+  await f.page.clock.runFor(801);
+  await f.page.waitForFunction(() => Number(sessionStorage.getItem('loads')) === 2);
   // While the request runs the button is disabled; a failed call leaves it so.
   const g = await open({}, { clock: 'paused' });
-  try {
-    await g.page.route('**/api/bookings/cancel', (route) => route.abort());
-    await g.page.click('[data-seat-id="41"]');
-    assert.equal(await g.page.isDisabled('[data-seat-id="41"]'), true);
-    assert.equal(await text(g, '#cancel-out'), 'Dang huy ghe...');
-  } finally {
-    await g.context.close();
-  }
+  await g.page.route('**/api/bookings/cancel', (route) => route.abort());
+  await g.page.click('[data-seat-id="41"]');
+  assert.equal(await g.page.isDisabled('[data-seat-id="41"]'), true);
+  assert.equal(await text(g, '#cancel-out'), 'Dang huy ghe...');
 });
 
 test('booking and cancel texts with a notification; favourite with and without one; match-book body', async () => {
@@ -153,33 +133,29 @@ test('booking and cancel texts with a notification; favourite with and without o
       : { ok: true, booking: { seat_no: `3${EVIL}`, trip_id: 7, origin: EVIL, destination: 'B', notification_id: 12 } },
     'POST /api/passenger-favorites': () => fav,
   }, { clock: 'paused' });
-  try {
-    await f.page.click('[data-booking] button');
-    await f.page.waitForFunction(() => document.querySelector('#booking-out')?.textContent?.startsWith('Da dat'));
-    assert.equal(await text(f, '#booking-out'), `Da dat ghe 3${EVIL} cho chuyen #7.\n${EVIL} -> B\nDa tao thong bao khach hang #12.`);
-    assert.equal(await f.page.locator('#booking-out img').count(), 0);
+  await f.page.click('[data-booking] button');
+  await f.page.waitForFunction(() => document.querySelector('#booking-out')?.textContent?.startsWith('Da dat'));
+  assert.equal(await text(f, '#booking-out'), `Da dat ghe 3${EVIL} cho chuyen #7.\n${EVIL} -> B\nDa tao thong bao khach hang #12.`);
+  assert.equal(await f.page.locator('#booking-out img').count(), 0);
 
-    await f.page.click('[data-passenger-favorite] button');
-    await f.page.waitForFunction(() => document.querySelector('#fav-out')?.textContent?.includes('favorite_id'));
-    assert.equal(await text(f, '#fav-out'), '{\n  "ok": true,\n  "favorite_id": 5\n}');
-    fav = { ok: true, favorite_id: 6, notification_id: 31 };
-    await f.page.click('[data-passenger-favorite] button');
-    await f.page.waitForFunction(() => document.querySelector('#fav-out')?.textContent?.startsWith('Da luu'));
-    assert.equal(await text(f, '#fav-out'), 'Da luu tuyen yeu thich #6. Da tao thong bao #31.');
-    assert.equal(f.calls('POST /api/passenger-favorites')[0]?.headers['x-csrf-token'], 'test-csrf');
+  await f.page.click('[data-passenger-favorite] button');
+  await f.page.waitForFunction(() => document.querySelector('#fav-out')?.textContent?.includes('favorite_id'));
+  assert.equal(await text(f, '#fav-out'), '{\n  "ok": true,\n  "favorite_id": 5\n}');
+  fav = { ok: true, favorite_id: 6, notification_id: 31 };
+  await f.page.click('[data-passenger-favorite] button');
+  await f.page.waitForFunction(() => document.querySelector('#fav-out')?.textContent?.startsWith('Da luu'));
+  assert.equal(await text(f, '#fav-out'), 'Da luu tuyen yeu thich #6. Da tao thong bao #31.');
+  assert.equal(f.calls('POST /api/passenger-favorites')[0]?.headers['x-csrf-token'], 'test-csrf');
 
-    await f.page.click('[data-match-book]');
-    await f.page.waitForFunction(() => document.querySelector('#match-out')?.textContent?.includes('booking_id'));
-    const match = f.calls('POST /api/bookings').at(-1);
-    assert.deepEqual(match?.body, { trip_id: '9', full_name: 'Chi Lan', phone: '0911', pickup_note: 'Ngo 12' });
-    assert.equal(match?.headers['x-csrf-token'], undefined);
-    await f.page.clock.runFor(701);
-    // The favourite without notification still reloads.
-    await f.page.waitForFunction(() => Number(sessionStorage.getItem('loads')) >= 2);
-    assert.deepEqual(f.pageErrors, []);
-  } finally {
-    await f.context.close();
-  }
+  await f.page.click('[data-match-book]');
+  await f.page.waitForFunction(() => document.querySelector('#match-out')?.textContent?.includes('booking_id'));
+  const match = f.calls('POST /api/bookings').at(-1);
+  assert.deepEqual(match?.body, { trip_id: '9', full_name: 'Chi Lan', phone: '0911', pickup_note: 'Ngo 12' });
+  assert.equal(match?.headers['x-csrf-token'], undefined);
+  await f.page.clock.runFor(701);
+  // The favourite without notification still reloads.
+  await f.page.waitForFunction(() => Number(sessionStorage.getItem('loads')) >= 2);
+  assert.deepEqual(f.pageErrors, []);
 });
 
 const trip = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -192,35 +168,31 @@ test('trip search: trimmed non-empty fields with spaces as "+", the first 8 of 2
   const f = await open({ 'GET /api/search': () => ({ ok: true, items }) });
   const urls: string[] = [];
   f.page.on('request', (r) => { if (r.url().includes('/api/search')) urls.push(r.url().slice(r.url().indexOf('/api/'))); });
-  try {
-    await f.page.fill('[data-passenger-trip-search] [name="origin"]', '  Ha Noi ');
-    await f.page.fill('[data-passenger-trip-search] [name="date"]', '   ');
-    await f.page.click('[data-passenger-trip-search] button');
-    await f.page.waitForFunction(() => document.querySelectorAll('.passenger-trip-card').length === 8);
-    assert.equal(f.calls('GET /api/search')[0]?.path, '/api/search?origin=Ha+Noi');
-    assert.equal(f.calls('GET /api/search')[0]?.headers['x-csrf-token'], undefined);
+  await f.page.fill('[data-passenger-trip-search] [name="origin"]', '  Ha Noi ');
+  await f.page.fill('[data-passenger-trip-search] [name="date"]', '   ');
+  await f.page.click('[data-passenger-trip-search] button');
+  await f.page.waitForFunction(() => document.querySelectorAll('.passenger-trip-card').length === 8);
+  assert.equal(f.calls('GET /api/search')[0]?.path, '/api/search?origin=Ha+Noi');
+  assert.equal(f.calls('GET /api/search')[0]?.headers['x-csrf-token'], undefined);
 
-    await f.page.fill('[data-passenger-trip-search] [name="origin"]', '');
-    items = 'nope';
-    await f.page.click('[data-passenger-trip-search] button');
-    await f.page.waitForFunction(() => document.querySelector('[data-passenger-trip-results]')?.textContent === 'Chua tim thay chuyen phu hop.');
-    assert.deepEqual(urls.slice(0, 2), ['/api/search?origin=Ha+Noi', '/api/search?']);
-    assert.equal(await f.page.getAttribute('[data-passenger-trip-results] p', 'class'), 'text-muted small');
+  await f.page.fill('[data-passenger-trip-search] [name="origin"]', '');
+  items = 'nope';
+  await f.page.click('[data-passenger-trip-search] button');
+  await f.page.waitForFunction(() => document.querySelector('[data-passenger-trip-results]')?.textContent === 'Chua tim thay chuyen phu hop.');
+  assert.deepEqual(urls.slice(0, 2), ['/api/search?origin=Ha+Noi', '/api/search?']);
+  assert.equal(await f.page.getAttribute('[data-passenger-trip-results] p', 'class'), 'text-muted small');
 
-    // The same empty reply again still replaces the searching text.
-    await f.page.click('[data-passenger-trip-search] button');
-    await f.page.waitForFunction(() => document.querySelector('[data-passenger-trip-results]')?.textContent === 'Chua tim thay chuyen phu hop.');
-    assert.equal(f.calls('GET /api/search').length, 3);
+  // The same empty reply again still replaces the searching text.
+  await f.page.click('[data-passenger-trip-search] button');
+  await f.page.waitForFunction(() => document.querySelector('[data-passenger-trip-results]')?.textContent === 'Chua tim thay chuyen phu hop.');
+  assert.equal(f.calls('GET /api/search').length, 3);
 
-    // A failed search keeps the searching text.
-    await f.page.route('**/api/search*', (route) => route.fulfill({ status: 502, body: '<h1>Bad gateway</h1>', contentType: 'text/html' }));
-    await f.page.click('[data-passenger-trip-search] button');
-    await f.page.waitForTimeout(50);
-    assert.equal(await text(f, '[data-passenger-trip-results]'), 'Dang tim chuyen phu hop...');
-    assert.deepEqual(f.pageErrors, []);
-  } finally {
-    await f.context.close();
-  }
+  // A failed search keeps the searching text.
+  f.on('GET /api/search', { status: 502, text: '<h1>Bad gateway</h1>', contentType: 'text/html' });
+  await f.page.click('[data-passenger-trip-search] button');
+  await f.settleAfter('GET /api/search', 4);
+  assert.equal(await text(f, '[data-passenger-trip-results]'), 'Dang tim chuyen phu hop...');
+  assert.deepEqual(f.pageErrors, []);
 });
 
 test('a search result: the Vietnamese price grouping on devices set to other locales and zones, "Chua gan xe", hostile texts escaped everywhere', async () => {
@@ -231,21 +203,17 @@ test('a search result: the Vietnamese price grouping on devices set to other loc
   const lines: string[][] = [];
   for (const [locale, timezoneId] of [['en-US', 'America/New_York'], ['de-DE', 'Europe/Berlin']]) {
     const f = await open({ 'GET /api/search': { ok: true, items } }, { locale, timezoneId });
-    try {
-      await f.page.click('[data-passenger-trip-search] button');
-      await f.page.waitForFunction(() => document.querySelectorAll('.passenger-trip-card').length === 4);
-      lines.push(await f.page.$$eval('.passenger-trip-card .small', (els) => els.map((e) => e.textContent ?? '')));
-      assert.equal(await f.page.locator('[data-passenger-trip-results] img').count(), 0);
-      assert.equal(await f.page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
-      assert.equal(await text(f, '.passenger-trip-card:nth-child(3) b'), `${EVIL} -> "><b>x</b>`);
-      assert.equal(await f.page.locator('.passenger-trip-card:nth-child(3) b').count(), 1);
-      const summary = JSON.parse((await f.page.getAttribute('.passenger-trip-card:nth-child(3) [data-passenger-select-trip]', 'data-trip')) ?? '');
-      assert.deepEqual(Object.keys(summary), ['id', 'origin', 'destination', 'departure_time', 'available_seats']);
-      assert.equal(summary.origin, EVIL);
-      assert.equal(await text(f, '.passenger-trip-card [data-passenger-select-trip]'), 'Chon chuyen');
-    } finally {
-      await f.context.close();
-    }
+    await f.page.click('[data-passenger-trip-search] button');
+    await f.page.waitForFunction(() => document.querySelectorAll('.passenger-trip-card').length === 4);
+    lines.push(await f.page.$$eval('.passenger-trip-card .small', (els) => els.map((e) => e.textContent ?? '')));
+    assert.equal(await f.page.locator('[data-passenger-trip-results] img').count(), 0);
+    assert.equal(await f.page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
+    assert.equal(await text(f, '.passenger-trip-card:nth-child(3) b'), `${EVIL} -> "><b>x</b>`);
+    assert.equal(await f.page.locator('.passenger-trip-card:nth-child(3) b').count(), 1);
+    const summary = JSON.parse((await f.page.getAttribute('.passenger-trip-card:nth-child(3) [data-passenger-select-trip]', 'data-trip')) ?? '');
+    assert.deepEqual(Object.keys(summary), ['id', 'origin', 'destination', 'departure_time', 'available_seats']);
+    assert.equal(summary.origin, EVIL);
+    assert.equal(await text(f, '.passenger-trip-card [data-passenger-select-trip]'), 'Chon chuyen');
   }
   const [us, de] = lines;
   assert.match(us?.[0] ?? '', / \/ 3 ghe \/ 1\.500\.000d$/);
@@ -259,40 +227,32 @@ test('a search result: the Vietnamese price grouping on devices set to other loc
 
 test('picking trips: result buttons and pick buttons add a choice once, select it, focus the name field', async () => {
   const f = await open({ 'GET /api/search': { ok: true, items: [trip(7), trip(21, { origin: EVIL })] } });
-  try {
-    const choices = () => f.page.$$eval('[name="trip_id"] option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent, (o as HTMLOptionElement).selected]));
-    await f.page.click('[data-passenger-trip-search] button');
-    await f.page.waitForSelector('.passenger-trip-card');
-    await f.page.click('.passenger-trip-card:nth-child(2) button');
-    await f.page.click('.passenger-trip-card:nth-child(2) button');
-    await f.page.click('.passenger-trip-card:nth-child(1) button');
-    const after = await choices();
-    assert.equal(after.length, 3);
-    assert.deepEqual(after[1], ['7', 'Co san', true]);
-    assert.equal(after[2]?.[0], '21');
-    assert.match(String(after[2]?.[1]), new RegExp(`^${EVIL.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} -> Thanh Hoa / .+ / 3 ghe$`));
-    assert.equal(await f.page.evaluate(() => document.activeElement?.getAttribute('name')), 'full_name');
+  const choices = () => f.page.$$eval('[name="trip_id"] option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent, (o as HTMLOptionElement).selected]));
+  await f.page.click('[data-passenger-trip-search] button');
+  await f.page.waitForSelector('.passenger-trip-card');
+  await f.page.click('.passenger-trip-card:nth-child(2) button');
+  await f.page.click('.passenger-trip-card:nth-child(2) button');
+  await f.page.click('.passenger-trip-card:nth-child(1) button');
+  const after = await choices();
+  assert.equal(after.length, 3);
+  assert.deepEqual(after[1], ['7', 'Co san', true]);
+  assert.equal(after[2]?.[0], '21');
+  assert.match(String(after[2]?.[1]), new RegExp(`^${EVIL.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} -> Thanh Hoa / .+ / 3 ghe$`));
+  assert.equal(await f.page.evaluate(() => document.activeElement?.getAttribute('name')), 'full_name');
 
-    await f.page.click('#pick-12');
-    await f.page.click('#pick-12');
-    const picked = await choices();
-    assert.equal(picked.length, 4);
-    assert.deepEqual(picked[3], ['12', ' ->  / --:-- / 0 ghe', true]);
-    await f.page.click('#pick-7');
-    assert.equal(await f.page.inputValue('[name="trip_id"]'), '7');
-    assert.deepEqual(f.pageErrors, []);
-  } finally {
-    await f.context.close();
-  }
+  await f.page.click('#pick-12');
+  await f.page.click('#pick-12');
+  const picked = await choices();
+  assert.equal(picked.length, 4);
+  assert.deepEqual(picked[3], ['12', ' ->  / --:-- / 0 ghe', true]);
+  await f.page.click('#pick-7');
+  assert.equal(await f.page.inputValue('[name="trip_id"]'), '7');
+  assert.deepEqual(f.pageErrors, []);
 });
 
 test('free-text search opens the trips page with the text percent-encoded, a space as %20', async () => {
   const f = await openFixture(browser(), { html: fixtureHtml(PAGE), pages: { '/trips': '<p>trips</p>' } });
-  try {
-    await f.page.fill('[data-ai-search] [name="q"]', 'Hà Nội đi TH&x');
-    await Promise.all([f.page.waitForURL(/\/trips/), f.page.click('[data-ai-search] button')]);
-    assert.equal(new URL(f.page.url()).search, '?q=H%C3%A0%20N%E1%BB%99i%20%C4%91i%20TH%26x');
-  } finally {
-    await f.context.close();
-  }
+  await f.page.fill('[data-ai-search] [name="q"]', 'Hà Nội đi TH&x');
+  await Promise.all([f.page.waitForURL(/\/trips/), f.page.click('[data-ai-search] button')]);
+  assert.equal(new URL(f.page.url()).search, '?q=H%C3%A0%20N%E1%BB%99i%20%C4%91i%20TH%26x');
 });

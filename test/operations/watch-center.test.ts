@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fixtureHtml, openFixture, useBrowser, type Fixture } from '../helpers/browser.ts';
 import { until } from '../helpers/wait.ts';
-import { importSource } from '../feed/source.ts';
+import { importSource } from '../helpers/modules.ts';
 
 const browser = useBrowser();
 const { renderWatchMessages } = await importSource<{ renderWatchMessages(messages: readonly unknown[]): string }>('operations/watch.ts');
@@ -60,149 +60,137 @@ test('opening a conversation: highlight, active id, title, loading text, then th
   let release: (v: unknown) => void = () => undefined;
   const held = new Promise((r) => { release = r; });
   const fx = await open({ 'GET /api/watch/messages': () => held });
-  try {
-    await fx.page.click('[data-watch-conversation="g2"]');
-    await fx.page.click('[data-watch-conversation="g 1&x"]');
-    assert.deepEqual(await fx.page.$$eval('[data-watch-conversation]', (els) => els.map((el) => el.classList.contains('active'))), [true, false, false]);
-    assert.equal(await fx.page.inputValue('[data-watch-active-conversation]'), 'g 1&x');
-    assert.equal(await fx.page.textContent('[data-watch-chat-title]'), 'Xe ghép Hà Nội');
-    assert.equal(await fx.page.innerHTML('[data-watch-messages]'), '<div class="empty-state">Dang tai tin nhan...</div>');
-    assert.deepEqual(fx.calls('GET /api/watch/messages').map((r) => r.path), ['/api/watch/messages?conversation_id=g2', '/api/watch/messages?conversation_id=g%201%26x']);
-    release({ messages: [{ direction: 'outgoing', text: 'Em nhận', timestamp: '2026-05-01 08:07:09' }] });
-    await until(async () => (await fx.page.textContent('[data-watch-messages]')) === 'Em nhận08:07', 'bubbles');
+  await fx.page.click('[data-watch-conversation="g2"]');
+  await fx.page.click('[data-watch-conversation="g 1&x"]');
+  assert.deepEqual(await fx.page.$$eval('[data-watch-conversation]', (els) => els.map((el) => el.classList.contains('active'))), [true, false, false]);
+  assert.equal(await fx.page.inputValue('[data-watch-active-conversation]'), 'g 1&x');
+  assert.equal(await fx.page.textContent('[data-watch-chat-title]'), 'Xe ghép Hà Nội');
+  assert.equal(await fx.page.innerHTML('[data-watch-messages]'), '<div class="empty-state">Dang tai tin nhan...</div>');
+  assert.deepEqual(fx.calls('GET /api/watch/messages').map((r) => r.path), ['/api/watch/messages?conversation_id=g2', '/api/watch/messages?conversation_id=g%201%26x']);
+  release({ messages: [{ direction: 'outgoing', text: 'Em nhận', timestamp: '2026-05-01 08:07:09' }] });
+  await until(async () => (await fx.page.textContent('[data-watch-messages]')) === 'Em nhận08:07', 'bubbles');
 
-    for (const [reply, text] of [[{ ok: true }, 'Chua co tin nhan trong hoi thoai nay.'], [{ messages: 'many' }, 'Chua co tin nhan trong hoi thoai nay.'],
-      [{ text: '<html>500</html>', status: 500 }, 'Dang tai tin nhan...'], [{ text: '[1]', contentType: 'application/json' }, 'Dang tai tin nhan...']] as const) {
-      fx.on('GET /api/watch/messages', reply);
-      const before = fx.calls('GET /api/watch/messages').length;
-      await fx.page.click('[data-watch-conversation="g3"]');
-      await until(() => fx.calls('GET /api/watch/messages').length === before + 1, 'request');
-      await until(async () => (await fx.page.textContent('[data-watch-messages]')) === text, text);
-    }
-    assert.equal(await fx.page.textContent('[data-watch-chat-title]'), 'Hoi thoai Zalo');
-    assert.deepEqual(fx.pageErrors, []);
-  } finally { await fx.context.close(); }
+  for (const [reply, text] of [[{ ok: true }, 'Chua co tin nhan trong hoi thoai nay.'], [{ messages: 'many' }, 'Chua co tin nhan trong hoi thoai nay.'],
+    [{ text: '<html>500</html>', status: 500 }, 'Dang tai tin nhan...'], [{ text: '[1]', contentType: 'application/json' }, 'Dang tai tin nhan...']] as const) {
+    fx.on('GET /api/watch/messages', reply);
+    const before = fx.calls('GET /api/watch/messages').length;
+    await fx.page.click('[data-watch-conversation="g3"]');
+    await until(() => fx.calls('GET /api/watch/messages').length === before + 1, 'request');
+    await until(async () => (await fx.page.textContent('[data-watch-messages]')) === text, text);
+  }
+  assert.equal(await fx.page.textContent('[data-watch-chat-title]'), 'Hoi thoai Zalo');
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('two conversations opened quickly: the pane shows the one open, whichever reply comes last', async () => {
   const releases = new Map<string, (v: unknown) => void>();
   const fx = await open({ 'GET /api/watch/messages': (r: { path: string }) => new Promise((resolve) => { releases.set(new URL(r.path, 'http://x').searchParams.get('conversation_id')!, resolve); }) });
-  try {
-    await fx.page.click('[data-watch-conversation="g2"]');
-    await fx.page.click('[data-watch-conversation="g3"]');
-    await until(() => releases.size === 2, 'both requests');
-    releases.get('g3')!({ messages: [{ direction: 'incoming', sender_name: 'Khach g3', text: 'tin g3', timestamp: '2026-05-01 08:07:09' }] });
-    await until(async () => (await fx.page.textContent('[data-watch-messages]')) === 'Khach g3tin g308:07', 'the open conversation');
-    releases.get('g2')!({ messages: [{ direction: 'incoming', sender_name: 'Khach g2', text: 'tin g2', timestamp: '2026-05-01 09:00:00' }] });
-    await fx.settle();
-    assert.equal(await fx.page.textContent('[data-watch-messages]'), 'Khach g3tin g308:07');
-    assert.equal(await fx.page.inputValue('[data-watch-active-conversation]'), 'g3');
-  } finally { await fx.context.close(); }
+  await fx.page.click('[data-watch-conversation="g2"]');
+  await fx.page.click('[data-watch-conversation="g3"]');
+  await until(() => releases.size === 2, 'both requests');
+  releases.get('g3')!({ messages: [{ direction: 'incoming', sender_name: 'Khach g3', text: 'tin g3', timestamp: '2026-05-01 08:07:09' }] });
+  await until(async () => (await fx.page.textContent('[data-watch-messages]')) === 'Khach g3tin g308:07', 'the open conversation');
+  releases.get('g2')!({ messages: [{ direction: 'incoming', sender_name: 'Khach g2', text: 'tin g2', timestamp: '2026-05-01 09:00:00' }] });
+  await fx.settle();
+  assert.equal(await fx.page.textContent('[data-watch-messages]'), 'Khach g3tin g308:07');
+  assert.equal(await fx.page.inputValue('[data-watch-active-conversation]'), 'g3');
 });
 
 test('search is a plain lower-case substring; tabs reset it and switch the panes; the text size', async () => {
   const fx = await open();
-  try {
-    const search = async (q: string): Promise<boolean[]> => { await fx.page.fill('[data-watch-search]', q); return hidden(fx); };
-    assert.deepEqual(await search('xe gh'), [false, false, true]);
-    assert.deepEqual(await search('xe ghép'), [false, true, true]);
-    assert.deepEqual(await search('HÀ NỘI'), [false, true, true]);
-    assert.deepEqual(await search('ha noi'), [true, true, true]);
-    assert.deepEqual(await search('th'), [false, true, true]);
-    assert.deepEqual(await search(''), [false, false, false]);
+  const search = async (q: string): Promise<boolean[]> => { await fx.page.fill('[data-watch-search]', q); return hidden(fx); };
+  assert.deepEqual(await search('xe gh'), [false, false, true]);
+  assert.deepEqual(await search('xe ghép'), [false, true, true]);
+  assert.deepEqual(await search('HÀ NỘI'), [false, true, true]);
+  assert.deepEqual(await search('ha noi'), [true, true, true]);
+  assert.deepEqual(await search('th'), [false, true, true]);
+  assert.deepEqual(await search(''), [false, false, false]);
 
-    await search('bac');
-    await fx.page.click('[data-watch-tab="notifying"]');
-    assert.deepEqual(await hidden(fx), [false, true, true]);
-    assert.deepEqual(await fx.page.$$eval('[data-watch-tab]', (els) => els.map((el) => el.classList.contains('active'))), [false, true, false]);
-    assert.deepEqual(await search('bac'), [true, false, true], 'a later search filters over all conversations');
-    await fx.page.click('[data-watch-tab="history"]');
-    const panes = (): Promise<boolean[]> => fx.page.$$eval('[data-watch-conversations], [data-watch-history]', (els) => els.map((el) => el.classList.contains('d-none')));
-    assert.deepEqual(await panes(), [true, false]);
-    assert.deepEqual(await hidden(fx), [false, false, false]);
-    await fx.page.click('[data-watch-tab=""]');
-    assert.deepEqual(await panes(), [false, true]);
-    assert.deepEqual(await fx.page.$$eval('[data-watch-tab]', (els) => els.map((el) => el.classList.contains('active'))), [true, false, false]);
+  await search('bac');
+  await fx.page.click('[data-watch-tab="notifying"]');
+  assert.deepEqual(await hidden(fx), [false, true, true]);
+  assert.deepEqual(await fx.page.$$eval('[data-watch-tab]', (els) => els.map((el) => el.classList.contains('active'))), [false, true, false]);
+  assert.deepEqual(await search('bac'), [true, false, true], 'a later search filters over all conversations');
+  await fx.page.click('[data-watch-tab="history"]');
+  const panes = (): Promise<boolean[]> => fx.page.$$eval('[data-watch-conversations], [data-watch-history]', (els) => els.map((el) => el.classList.contains('d-none')));
+  assert.deepEqual(await panes(), [true, false]);
+  assert.deepEqual(await hidden(fx), [false, false, false]);
+  await fx.page.click('[data-watch-tab=""]');
+  assert.deepEqual(await panes(), [false, true]);
+  assert.deepEqual(await fx.page.$$eval('[data-watch-tab]', (els) => els.map((el) => el.classList.contains('active'))), [true, false, false]);
 
-    await fx.page.fill('[data-watch-font-slider]', '19');
-    assert.equal(await fx.page.textContent('[data-watch-font-value]'), '19');
-    assert.equal(await fx.page.$eval('[data-watch-center]', (el) => (el as HTMLElement).style.getPropertyValue('--watch-font-size')), '19px');
-  } finally { await fx.context.close(); }
+  await fx.page.fill('[data-watch-font-slider]', '19');
+  assert.equal(await fx.page.textContent('[data-watch-font-value]'), '19');
+  assert.equal(await fx.page.$eval('[data-watch-center]', (el) => (el as HTMLElement).style.getPropertyValue('--watch-font-size')), '19px');
 });
 
 test('settings: fields as text, every named checkbox as a boolean; the notices', async () => {
   const fx = await open({ 'POST /api/watch/settings': { ok: true } });
-  try {
+  await fx.page.click('[data-watch-settings] button');
+  await until(async () => (await toastText(fx)) === 'Da luu cai dat canh me', 'saved');
+  assert.deepEqual(fx.calls('POST /api/watch/settings')[0]!.body, {
+    notification_keywords: 'xe|ghe', note: 'a<b', mode: 'm2', notification_enabled: true, notification_filter: false, auto_accept: true,
+  });
+  assert.equal(fx.calls('POST /api/watch/settings')[0]!.headers['x-csrf-token'], 'test-csrf');
+  for (const [reply, text] of [[{ ok: false, error: 'Tu khoa qua dai' }, 'Tu khoa qua dai'], [{ ok: 1 }, 'Khong luu duoc cai dat']] as const) {
+    fx.on('POST /api/watch/settings', reply);
     await fx.page.click('[data-watch-settings] button');
-    await until(async () => (await toastText(fx)) === 'Da luu cai dat canh me', 'saved');
-    assert.deepEqual(fx.calls('POST /api/watch/settings')[0]!.body, {
-      notification_keywords: 'xe|ghe', note: 'a<b', mode: 'm2', notification_enabled: true, notification_filter: false, auto_accept: true,
-    });
-    assert.equal(fx.calls('POST /api/watch/settings')[0]!.headers['x-csrf-token'], 'test-csrf');
-    for (const [reply, text] of [[{ ok: false, error: 'Tu khoa qua dai' }, 'Tu khoa qua dai'], [{ ok: 1 }, 'Khong luu duoc cai dat']] as const) {
-      fx.on('POST /api/watch/settings', reply);
-      await fx.page.click('[data-watch-settings] button');
-      await until(async () => (await toastText(fx)) === text, text);
-    }
-    assert.equal(new URL(fx.page.url()).pathname, '/page');
-  } finally { await fx.context.close(); }
+    await until(async () => (await toastText(fx)) === text, text);
+  }
+  assert.equal(new URL(fx.page.url()).pathname, '/page');
 });
 
 test('group toggles: the new state posted, a refusal flips it back with a notice, a failure leaves it', async () => {
   const fx = await open({ 'POST /api/watch/group-toggle': { ok: false } });
-  try {
-    const toggle = fx.page.locator('[data-watch-group-toggle]').first();
-    await toggle.click();
-    await until(async () => (await toastText(fx)) === 'Khong cap nhat duoc nhom', 'refusal');
-    assert.equal(await toggle.isChecked(), true);
-    assert.deepEqual(fx.calls('POST /api/watch/group-toggle')[0]!.body, { conversation_id: 'g2', enabled: false });
+  const toggle = fx.page.locator('[data-watch-group-toggle]').first();
+  await toggle.click();
+  await until(async () => (await toastText(fx)) === 'Khong cap nhat duoc nhom', 'refusal');
+  assert.equal(await toggle.isChecked(), true);
+  assert.deepEqual(fx.calls('POST /api/watch/group-toggle')[0]!.body, { conversation_id: 'g2', enabled: false });
 
-    fx.on('POST /api/watch/group-toggle', { ok: false, error: 'Nhom da bi xoa' });
-    await fx.page.locator('[data-watch-group-toggle]').nth(1).click();
-    await until(async () => (await toastText(fx)) === 'Nhom da bi xoa', 'own error');
-    assert.deepEqual(fx.calls('POST /api/watch/group-toggle')[1]!.body, { conversation_id: '', enabled: true });
-    assert.equal(await fx.page.locator('[data-watch-group-toggle]').nth(1).isChecked(), false);
+  fx.on('POST /api/watch/group-toggle', { ok: false, error: 'Nhom da bi xoa' });
+  await fx.page.locator('[data-watch-group-toggle]').nth(1).click();
+  await until(async () => (await toastText(fx)) === 'Nhom da bi xoa', 'own error');
+  assert.deepEqual(fx.calls('POST /api/watch/group-toggle')[1]!.body, { conversation_id: '', enabled: true });
+  assert.equal(await fx.page.locator('[data-watch-group-toggle]').nth(1).isChecked(), false);
 
-    await fx.page.evaluate(() => document.querySelector('[data-toast]')?.remove());
-    fx.on('POST /api/watch/group-toggle', { text: '<html>bad gateway</html>', status: 502 });
-    await toggle.click();
-    await until(() => fx.calls('POST /api/watch/group-toggle').length === 3, 'third');
-    fx.on('POST /api/watch/group-toggle', { ok: true });
-    await fx.page.locator('[data-watch-group-toggle]').nth(1).click();
-    await until(() => fx.calls('POST /api/watch/group-toggle').length === 4, 'fourth');
-    await fx.page.waitForTimeout(50);
-    assert.equal(await toggle.isChecked(), false);
-    assert.equal(await fx.page.locator('[data-watch-group-toggle]').nth(1).isChecked(), true);
-    assert.equal(await toastText(fx), null);
-  } finally { await fx.context.close(); }
+  await fx.page.evaluate(() => document.querySelector('[data-toast]')?.remove());
+  fx.on('POST /api/watch/group-toggle', { text: '<html>bad gateway</html>', status: 502 });
+  await toggle.click();
+  await until(() => fx.calls('POST /api/watch/group-toggle').length === 3, 'third');
+  fx.on('POST /api/watch/group-toggle', { ok: true });
+  await fx.page.locator('[data-watch-group-toggle]').nth(1).click();
+  await fx.settleAfter('POST /api/watch/group-toggle', 4);
+  assert.equal(fx.calls('POST /api/watch/group-toggle').length, 4);
+  assert.equal(await toggle.isChecked(), false);
+  assert.equal(await fx.page.locator('[data-watch-group-toggle]').nth(1).isChecked(), true);
+  assert.equal(await toastText(fx), null);
 });
 
 test('quick reply: the form posted, a notice, the active conversation loaded again; the form keeps its text', async () => {
   const fx = await open({ 'POST /api/watch/quick-reply': { ok: false }, 'GET /api/watch/messages': { messages: [] } });
-  try {
-    await fx.page.click('[data-watch-quick-reply] button');
-    await until(async () => (await toastText(fx)) === 'Khong gui duoc tin', 'refusal');
-    fx.on('POST /api/watch/quick-reply', { ok: true });
-    await fx.page.click('[data-watch-quick-reply] button');
-    await until(async () => (await toastText(fx)) === 'Da gui tra loi nhanh', 'sent, nothing open');
-    assert.equal(fx.calls('GET /api/watch/messages').length, 0);
+  await fx.page.click('[data-watch-quick-reply] button');
+  await until(async () => (await toastText(fx)) === 'Khong gui duoc tin', 'refusal');
+  fx.on('POST /api/watch/quick-reply', { ok: true });
+  await fx.page.click('[data-watch-quick-reply] button');
+  await until(async () => (await toastText(fx)) === 'Da gui tra loi nhanh', 'sent, nothing open');
+  assert.equal(fx.calls('GET /api/watch/messages').length, 0);
 
-    await fx.page.click('[data-watch-conversation="g2"]');
-    await until(() => fx.calls('GET /api/watch/messages').length === 1, 'opened');
-    fx.on('GET /api/watch/messages', { messages: [{ direction: 'outgoing', text: 'ok a', timestamp: '2026-05-01 09:10:11' }] });
-    await fx.page.click('[data-watch-quick-reply] button');
-    await until(async () => (await fx.page.textContent('[data-watch-messages]')) === 'ok a09:10', 'reloaded');
-    assert.deepEqual(fx.calls('POST /api/watch/quick-reply').map((r) => r.body), [
-      { conversation_id: '', text: 'ok a' }, { conversation_id: '', text: 'ok a' }, { conversation_id: 'g2', text: 'ok a' },
-    ]);
-    assert.equal(fx.calls('GET /api/watch/messages').length, 2);
-    assert.equal(await fx.page.inputValue('[data-watch-quick-reply] [name="text"]'), 'ok a');
-    fx.on('POST /api/watch/quick-reply', { ok: false, error: 'Zalo chua dang nhap' });
-    await fx.page.click('[data-watch-quick-reply] button');
-    await until(async () => (await toastText(fx)) === 'Zalo chua dang nhap', 'refusal text');
-    assert.equal(fx.calls('GET /api/watch/messages').length, 2);
-    assert.deepEqual(fx.pageErrors, []);
-  } finally { await fx.context.close(); }
+  await fx.page.click('[data-watch-conversation="g2"]');
+  await until(() => fx.calls('GET /api/watch/messages').length === 1, 'opened');
+  fx.on('GET /api/watch/messages', { messages: [{ direction: 'outgoing', text: 'ok a', timestamp: '2026-05-01 09:10:11' }] });
+  await fx.page.click('[data-watch-quick-reply] button');
+  await until(async () => (await fx.page.textContent('[data-watch-messages]')) === 'ok a09:10', 'reloaded');
+  assert.deepEqual(fx.calls('POST /api/watch/quick-reply').map((r) => r.body), [
+    { conversation_id: '', text: 'ok a' }, { conversation_id: '', text: 'ok a' }, { conversation_id: 'g2', text: 'ok a' },
+  ]);
+  assert.equal(fx.calls('GET /api/watch/messages').length, 2);
+  assert.equal(await fx.page.inputValue('[data-watch-quick-reply] [name="text"]'), 'ok a');
+  fx.on('POST /api/watch/quick-reply', { ok: false, error: 'Zalo chua dang nhap' });
+  await fx.page.click('[data-watch-quick-reply] button');
+  await until(async () => (await toastText(fx)) === 'Zalo chua dang nhap', 'refusal text');
+  assert.equal(fx.calls('GET /api/watch/messages').length, 2);
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('hostile conversation titles stay text in the chat title', async () => {
@@ -210,10 +198,8 @@ test('hostile conversation titles stay text in the chat title', async () => {
     html: fixtureHtml('<div data-watch-center><button data-watch-conversation="x"><strong>&lt;img src=x onerror=alert(1)&gt;</strong></button><b data-watch-chat-title></b><div data-watch-messages></div></div>'),
     api: { 'GET /api/watch/messages': { messages: [{ text: '<script>window.__pwned=1</script>', sender_name: '<img src=x>' }] } },
   });
-  try {
-    await fx.page.click('[data-watch-conversation]');
-    await until(async () => (await fx.page.textContent('[data-watch-messages] p')) === '<script>window.__pwned=1</script>', 'message');
-    assert.equal(await fx.page.textContent('[data-watch-chat-title]'), '<img src=x onerror=alert(1)>');
-    assert.equal(await fx.page.locator('[data-watch-center] img, [data-watch-messages] script').count(), 0);
-  } finally { await fx.context.close(); }
+  await fx.page.click('[data-watch-conversation]');
+  await until(async () => (await fx.page.textContent('[data-watch-messages] p')) === '<script>window.__pwned=1</script>', 'message');
+  assert.equal(await fx.page.textContent('[data-watch-chat-title]'), '<img src=x onerror=alert(1)>');
+  assert.equal(await fx.page.locator('[data-watch-center] img, [data-watch-messages] script').count(), 0);
 });

@@ -5,7 +5,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { fixtureHtml, openFixture, useBrowser, type Fixture, type Reply } from '../helpers/browser.ts';
-import { exposeModules } from '../helpers/modules.ts';
 import { until } from '../helpers/wait.ts';
 
 const browser = useBrowser();
@@ -42,9 +41,9 @@ const fake = (o: FakeOptions): string => `(() => {
   if (${Boolean(o.standalone)}) Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true });
 })();`;
 
-async function open(o: FakeOptions & { csrf?: string | null; userAgent?: string; api?: Record<string, Reply> } = {}): Promise<Fixture> {
+async function open(o: FakeOptions & { csrf?: string | null; userAgent?: string; api?: Record<string, Reply>; modules?: Record<string, string> } = {}): Promise<Fixture> {
   const fx = await openFixture(browser(), {
-    html: fixtureHtml(BODY, { csrf: o.csrf }), init: fake(o), api: o.api, contextOptions: o.userAgent ? { userAgent: o.userAgent } : {},
+    html: fixtureHtml(BODY, { csrf: o.csrf }), init: fake(o), api: o.api, modules: o.modules, contextOptions: o.userAgent ? { userAgent: o.userAgent } : {},
   });
   await fx.page.waitForFunction(() => document.querySelector('[data-setup-push-state]')?.textContent !== '?');
   return fx;
@@ -209,8 +208,7 @@ test('the push test writes its own state from the reply', async () => {
 });
 
 test('updatePushUi defaults: the text to "chua bat", the state from the text', async () => {
-  const fx = await open({ noPush: true });
-  await fx.page.addScriptTag({ content: exposeModules({ updatePushUi: 'shell/push#updatePushUi' }) });
+  const fx = await open({ noPush: true, modules: { updatePushUi: 'shell/push#updatePushUi' } });
   const cases: [string, string, string][] = [['da bat', '', 'da bat|ok'], ['', '', 'chua bat|warn'], ['', 'bad', 'chua bat|bad'], ['da bat roi', 'warn', 'da bat roi|warn'], ['xyz', '', 'xyz|warn']];
   for (const [text, state, expected] of cases) {
     await fx.page.evaluate(([t, s]) => (window as unknown as { __t: { updatePushUi: (t: string, s: string) => void } }).__t.updatePushUi(t!, s!), [text, state]);

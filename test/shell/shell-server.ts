@@ -8,7 +8,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterTest, newContext } from '../helpers/browser.ts';
+import { afterTest, openPage } from '../helpers/browser.ts';
 
 const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url));
 const TYPES: Record<string, string> = {
@@ -96,8 +96,7 @@ export const controlled = (page: Page): Promise<void> => page.evaluate(async () 
 export async function withShell(b: Browser, run: (ctx: { server: ShellServer; context: BrowserContext; page: Page }) => Promise<void>,
   before?: (server: ShellServer, page: Page) => Promise<void>): Promise<void> {
   const server = await startShellServer();
-  const context = await newContext(b, { serviceWorkers: 'allow' });
-  const page = await context.newPage();
+  const { context, page } = await openPage(b, undefined, { serviceWorkers: 'allow' });
   if (before) await before(server, page);
   await page.goto(server.origin + '/');
   await controlled(page);
