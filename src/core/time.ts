@@ -103,7 +103,7 @@ let vietnamClock: Intl.DateTimeFormat | null = null;
 /** A stamp of the server's clock as a moment: milliseconds, or a time text (a zone-less ISO text is
  * Vietnam's local time; other forms as the platform reads them); null when unreadable. */
 function serverMoment(value: unknown): Date | null {
-  const raw = text(value).trim();
+  const raw = asText(value).trim();
   const iso = raw.replace(' ', 'T');
   const date = typeof value === 'number' ? new Date(value)
     : ISO_DATE_TIME.test(iso) ? parseDateTime(ZONED.test(iso) ? iso : `${iso}+07:00`)
