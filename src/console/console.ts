@@ -3,7 +3,7 @@
 import { errorText } from '../core/api';
 import { applyState } from '../core/board';
 import { escapeField as t, escapeHtml as esc } from '../core/escape';
-import { formBody } from '../core/form';
+import { builtValues, formBody } from '../core/form';
 import { patchKeyed } from '../core/keyed';
 import { onClickWithin, renderWhole } from '../core/list';
 import { readCsrfToken } from '../core/page';
@@ -57,6 +57,7 @@ const show = (el: Element | null, on: boolean): void => {
 export function ultraConsole(root: HTMLElement): void {
   const s = createScope(root, readCsrfToken() || root.dataset.csrf || '');
   const form = s.el<HTMLFormElement>('data-ultra-rule-form');
+  const resetForm = form ? builtValues(form) : null;
   const stored = readStored(POPPED_KEY);
   const popped = new Set<number>(list(stored).map(Number));
   let lastPopped: Obj | null = null;
@@ -176,7 +177,7 @@ export function ultraConsole(root: HTMLElement): void {
       showResult(form.querySelector('pre'), reply.ok === true ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule'));
       if (reply.snapshot) renderSnapshot(reply.snapshot);
       if (reply.ok !== true) return;
-      form.reset();
+      resetForm?.();
       tick(() => true);
       const priority = field('priority');
       if (priority) priority.value = '100';
