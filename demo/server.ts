@@ -22,7 +22,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.webmanifest': 'application/manifest+json',
 };
 
-const NO_SESSION = 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.';
+const NO_SESSION = 'Phien dang nhap da het. Tai lai trang.';
 const BAD_CSRF = 'CSRF token khong hop le. Tai lai trang roi thu lai.';
 const FOREIGN_ORIGIN = 'Yeu cau tu trang khac bi tu choi.';
 const KEY_REFUSED = 'Khoa ket noi khong hop le hoac da het han. Tao ma ket noi moi.';

@@ -30,7 +30,7 @@ test('journey: the device center signs the other browser out, and that browser i
   await pageB.fill('[name="confirm_password"]', 'mat-khau-moi-1');
   await pageB.click('[data-password-change] button');
   await pageB.waitForSelector('[data-password-change-result].active.error');
-  assert.equal(await pageB.textContent('[data-password-change-result] p'), 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.');
+  assert.equal(await pageB.textContent('[data-password-change-result] p'), 'Phien dang nhap da het. Tai lai trang.');
   const refused = await pageB.evaluate(async () => (await fetch('/api/system/infrastructure')).json());
   assert.equal(refused.ok, false);
   // A goes on working.

@@ -10,7 +10,7 @@ import { watch } from '../../demo/sim/watch.ts';
 import { zalo } from '../../demo/sim/world.ts';
 import { call, openSession } from './client.ts';
 
-const NO_SESSION = 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.';
+const NO_SESSION = 'Phien dang nhap da het. Tai lai trang.';
 
 let demo: DemoServer;
 before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); });
