@@ -51,7 +51,7 @@ test('journey: a matching group message is accepted by itself and pops on the co
 });
 
 test('journey: a rule edited and saved is not overwritten by the next new rule', async () => {
-  const { page, errors } = await openPage(browser(), DEVICE_STUBS);
+  const { context, page, errors } = await openPage(browser(), DEVICE_STUBS);
   const sent: unknown[] = [];
   page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/auto-accept/rules')) sent.push(r.postDataJSON()); });
   await page.goto(`${demo.url}/auto-accept-console`);
@@ -71,6 +71,8 @@ test('journey: a rule edited and saved is not overwritten by the next new rule',
   await page.waitForSelector('.ultra-rule-item:has-text("Tuyen moi")');
   assert.equal(await page.locator('.ultra-rule-item:has-text("Theo doi Noi Bai")').count(), 1);
   assert.deepEqual(errors, []);
+  await context.close();
+  await until(() => streamState().clients === 0, 'the closed page to leave the stream');
 });
 
 test('the stream holds no connection or timer once its client has gone', async () => {

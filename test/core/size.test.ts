@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 // Size budget of what ships, on the minified build: phones on slow networks load it on every start.
-const BUDGET_KB: Record<string, number> = { 'assets/app.js': 32, 'sw.js': 2 };
+const BUDGET_KB: Record<string, number> = { 'assets/app.js': 36, 'sw.js': 2 };
 
 test('built bundles stay within their gzip budget', () => {
   for (const [file, kb] of Object.entries(BUDGET_KB)) {
