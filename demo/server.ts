@@ -12,7 +12,7 @@ import { startLiveChannel } from './live.ts';
 import { PAGES } from './pages/index.ts';
 import type { Route } from './router.ts';
 import { keyValid } from './sim/connector.ts';
-import { sessionStarted, startSimulation, type SimulationOptions } from './sim/index.ts';
+import { sessionEnded, sessionReturned, sessionStarted, startSimulation, type SimulationOptions } from './sim/index.ts';
 import { csrfMatches, SessionStore, type SessionOptions } from './session.ts';
 
 const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url));
@@ -87,6 +87,8 @@ async function handle(sessions: SessionStore, req: IncomingMessage, res: ServerR
   if (page && req.method === 'HEAD') return sendHtml(res, '');
   // A page load is the one request that starts a session.
   if (page) return sendHtml(res, page({ session: sessions.forPage(req, res), url }));
+  // A browser fetching the page's files with its cookie has kept the session (counted as a use).
+  if (method === 'GET') sessions.of(req);
   if (method === 'GET' && (await serveStatic(res, url.pathname))) return;
   sendHtml(res, '<!doctype html><title>404</title><h1>Khong tim thay trang</h1>', 404);
 }
@@ -100,8 +102,11 @@ export interface DemoServer {
 
 export async function startDemoServer(options: { port?: number; host?: string; sessions?: SessionOptions } & SimulationOptions = {}): Promise<DemoServer> {
   const stopSimulation = startSimulation(options);
-  const sessions = new SessionStore({ onStart: sessionStarted, ...options.sessions });
-  const live = startLiveChannel(sessions);
+  let live: ReturnType<typeof startLiveChannel> | undefined;
+  const sessions = new SessionStore({
+    onStart: sessionStarted, onReturn: sessionReturned, onEnd: (id) => { sessionEnded(id); live?.ended(id); }, ...options.sessions,
+  });
+  live = startLiveChannel(sessions);
   const server = createServer((req, res) => {
     handle(sessions, req, res).catch((err: unknown) => {
       if (res.headersSent) res.end();
@@ -123,7 +128,7 @@ export async function startDemoServer(options: { port?: number; host?: string; s
     server,
     sessions,
     close: () => new Promise<void>((resolve) => {
-      live.stop();
+      live?.stop();
       stopSimulation();
       sessions.close();
       server.closeAllConnections();

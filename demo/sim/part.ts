@@ -20,4 +20,8 @@ export interface SimPart {
   gateway?(event: string, payload: Record<string, unknown>): void;
   /** Told of each new browser session (a page load without a live session). */
   session?(session: Session, req: IncomingMessage): void;
+  /** Told when a new session's browser first comes back with its cookie; true when it is signed in. */
+  returned?(session: Session): boolean;
+  /** Told of each session that ends (its id). */
+  ended?(id: string): void;
 }
