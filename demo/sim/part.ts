@@ -6,6 +6,9 @@ import type { IntakeCheck, SyncHook } from './world.ts';
 export interface SimulationOptions {
   /** Milliseconds between simulated group posts; 0 turns automatic posting off (tests post by hand). */
   postEveryMs?: number;
+  /** Milliseconds between two stages of an assigned trip (scheduled, running, done); 0 stops the
+   * simulated day. By default 30 s, or stopped when automatic posting is off. */
+  tripStepMs?: number;
 }
 
 export interface SimPart {
