@@ -72,7 +72,12 @@ export function openStream(path: string, handlers: StreamHandlers, hooks: Stream
   // The platform sends the connection's failures and the server's own events named `error` to the
   // same listeners: a server event carries data (a MessageEvent), a failure does not.
   source.addEventListener('error', (event) => {
-    if (event instanceof MessageEvent) return listeners.get('error')?.(event) ?? alive();
+    if (event instanceof MessageEvent) {
+      const listener = listeners.get('error');
+      if (listener) listener(event);
+      else alive();
+      return;
+    }
     if (source.readyState !== CLOSED) return hooks.error?.();
     clearInterval(watch);
     (hooks.closed ?? hooks.error)?.();
