@@ -38,12 +38,15 @@ const refuse = (socket: Duplex, status: string): void => {
 
 export interface LiveChannel {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** The session ended: its pages' connections close (they hear nothing more). */
+  ended(sessionId: string): void;
   stop(): void;
 }
 
 export function startLiveChannel(sessions: SessionStore): LiveChannel {
   tokens.clear();
   const wss = new WebSocketServer({ noServer: true });
+  const sessionOf = new WeakMap<WebSocket, string>();
   const forward = (event: string, payload: Record<string, unknown>): void => {
     const text = JSON.stringify({ ...payload, event });
     for (const client of wss.clients) if (client.readyState === client.OPEN) client.send(text);
@@ -55,7 +58,13 @@ export function startLiveChannel(sessions: SessionStore): LiveChannel {
       const url = new URL(req.url ?? '/', 'http://demo.local');
       const session = takeToken(url.searchParams.get('token'));
       if (!session || !sessions.get(session)) return refuse(socket, '401 Unauthorized');
-      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit('connection', ws, req));
+      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+        sessionOf.set(ws, session);
+        wss.emit('connection', ws, req);
+      });
+    },
+    ended(sessionId) {
+      for (const client of wss.clients) if (sessionOf.get(client) === sessionId) client.close(4401, 'session ended');
     },
     stop() {
       bus.off('gateway', forward);

@@ -12,7 +12,7 @@ import { startLiveChannel } from './live.ts';
 import { PAGES } from './pages/index.ts';
 import type { Route } from './router.ts';
 import { keyValid } from './sim/connector.ts';
-import { sessionStarted, startSimulation, type SimulationOptions } from './sim/index.ts';
+import { sessionEnded, sessionReturned, sessionStarted, startSimulation, type SimulationOptions } from './sim/index.ts';
 import { csrfMatches, SessionStore, type SessionOptions } from './session.ts';
 
 const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url));
@@ -22,7 +22,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.webmanifest': 'application/manifest+json',
 };
 
-const NO_SESSION = 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.';
+const NO_SESSION = 'Phien dang nhap da het. Tai lai trang.';
 const BAD_CSRF = 'CSRF token khong hop le. Tai lai trang roi thu lai.';
 const FOREIGN_ORIGIN = 'Yeu cau tu trang khac bi tu choi.';
 const KEY_REFUSED = 'Khoa ket noi khong hop le hoac da het han. Tao ma ket noi moi.';
@@ -92,6 +92,8 @@ async function handle(sessions: SessionStore, req: IncomingMessage, res: ServerR
   if (page && req.method === 'HEAD') return sendHtml(res, '');
   // A page load is the one request that starts a session.
   if (page) return sendHtml(res, withPageScript(page({ session: sessions.forPage(req, res), url }), pageScript));
+  // A browser fetching the page's files with its cookie has kept the session (counted as a use).
+  if (method === 'GET') sessions.of(req);
   if (method === 'GET' && (await serveStatic(res, url.pathname, pageScript))) return;
   sendHtml(res, '<!doctype html><title>404</title><h1>Khong tim thay trang</h1>', 404);
 }
@@ -115,8 +117,11 @@ export interface DemoServerOptions extends SimulationOptions {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const stopSimulation = startSimulation(options);
-  const sessions = new SessionStore({ onStart: sessionStarted, ...options.sessions });
-  const live = startLiveChannel(sessions);
+  let live: ReturnType<typeof startLiveChannel> | undefined;
+  const sessions = new SessionStore({
+    onStart: sessionStarted, onReturn: sessionReturned, onEnd: (id) => { sessionEnded(id); live?.ended(id); }, ...options.sessions,
+  });
+  live = startLiveChannel(sessions);
   const server = createServer((req, res) => {
     handle(sessions, req, res, options.pageScript).catch((err: unknown) => {
       if (res.headersSent) res.end();
@@ -138,7 +143,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     server,
     sessions,
     close: () => new Promise<void>((resolve) => {
-      live.stop();
+      live?.stop();
       stopSimulation();
       sessions.close();
       server.closeAllConnections();

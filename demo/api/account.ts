@@ -3,6 +3,7 @@
 // POST its CSRF token (the server's rule for routes), and no reply carries a password or a hash.
 import { fail, type Json } from '../http.ts';
 import type { Route, RouteContext } from '../router.ts';
+import { signInSession, signOutSession } from '../session.ts';
 import {
   addUser, attachDevice, currentUser, deviceList, devices, findLogin, findUser, hashPassword, MIN_PASSWORD, passwordMatches,
   setStatus, signOut, userView, type User,
@@ -30,12 +31,14 @@ const targetUser = (body: Json, who: Who): User | string => {
 
 export const ACCOUNT_ROUTES: Route[] = [
   {
-    method: 'POST', path: '/api/v1/devices/logout', handler: signedIn(({ body }, { user, device: current }) => {
+    method: 'POST', path: '/api/v1/devices/logout', handler: signedIn(({ body, session, res }, { user, device: current }) => {
       const device = devices.find((d) => d.id === Number(body.device_id) && d.user_id === user.id);
       if (!device) return fail('Khong tim thay thiet bi cua tai khoan nay.');
       if (device.status !== 'active') return fail('Thiet bi nay da dang xuat.');
-      signOut(device);
-      return { ok: true, devices: deviceList(user.id), current_device_id: current.id };
+      // Signing this device out ends this browser's session: its cookie is cleared.
+      if (device === current) signOutSession(session, res);
+      else signOut(device);
+      return { ok: true, devices: deviceList(user.id, current), current_device_id: current.id };
     }),
   },
   {
@@ -89,13 +92,15 @@ export const ACCOUNT_ROUTES: Route[] = [
     }, true),
   },
   {
-    // The demo's sign-in as another user: the session becomes a device of that account.
-    method: 'POST', path: '/api/v1/login', handler: async ({ body, session, req }) => {
+    // The demo's sign-in as another user: the browser gets a new session (id and CSRF token), a
+    // device of that account; the id it held before opens nothing any more.
+    method: 'POST', path: '/api/v1/login', handler: async ({ body, session, req, res }) => {
       const user = findLogin(text(body.login));
       // One answer for an unknown login and a wrong password.
       if (!user || !(await passwordMatches(user, text(body.password)))) return fail('Sai dang nhap hoac mat khau.');
       if (user.status !== 'active') return fail('Tai khoan dang bi khoa.');
-      const device = attachDevice(session, user, req.headers['user-agent']);
+      signInSession(session, res);
+      const device = attachDevice(session, user, req.headers['user-agent'], true);
       return { ok: true, user: userView(user), device_id: device.id };
     },
   },

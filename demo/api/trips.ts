@@ -6,6 +6,7 @@ import {
   bookSeat, cancelSeat, ensureFleet, findDriver, findTrip, fixReadiness, fleet, moveDriver, papersOf, searchTrips, tripRecord,
   TRIP_STATUSES, type DriverPapers,
 } from '../sim/fleet.ts';
+import { settleDrivers } from '../sim/dispatch.ts';
 import { newId } from '../sim/world.ts';
 
 const text = (value: unknown, max = 200): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim().slice(0, max) : '');
@@ -100,6 +101,7 @@ export const TRIP_ROUTES: Route[] = [
     fleet.tripStatus.set(trip.id, status);
     trip.seats = seats;
     trip.driver_id = driver?.id ?? null;
+    settleDrivers();
     return { ok: true, trip: tripRecord(trip) };
   }),
   route('POST', '/api/routes/ops', ({ body }) => {

@@ -68,7 +68,7 @@ ${checkTable('database-integrity', 'Toan ven du lieu')}
 export function accountPage(ctx: PageContext): string {
   const who = currentUser(ctx.session);
   if (!who) return signedOut(ctx, 'Tai khoan');
-  const rows = deviceList(who.user.id).map((d) => `<div class="device-row" data-device-id="${d.id}"><strong>${escapeHtml(d.device_name)}${d.id === who.device.id ? ' (may nay)' : ''}</strong>` +
+  const rows = deviceList(who.user.id, who.device).map((d) => `<div class="device-row" data-device-id="${d.id}"><strong>${escapeHtml(d.device_name)}${d.id === who.device.id ? ' (may nay)' : ''}</strong>` +
     `<div>${escapeHtml(d.platform)} / ${escapeHtml(d.status)}</div><small>Lan cuoi: ${escapeHtml(d.last_seen_at)}</small>` +
     `${d.status === 'active' ? `<button type="button" class="ghost danger" data-device-logout="${d.id}">${d.id === who.device.id ? 'Dang xuat may nay' : 'Dang xuat'}</button>` : ''}</div>`).join('');
   return layout(ctx, 'Tai khoan', `<h1 class="h4">Tai khoan: ${escapeHtml(who.user.full_name)}</h1>

@@ -3,7 +3,7 @@
 // the top come from the demo's list of screens.
 import type { Driver } from '../sim/opportunities.ts';
 import { drivers, trips } from '../sim/opportunities.ts';
-import { ensureFleet, fleet, papersOf, searchTrips, tripRecord, TRIP_STATUSES } from '../sim/fleet.ts';
+import { ensureFleet, fleet, papersOf, searchTripsByText, tripRecord, TRIP_STATUSES } from '../sim/fleet.ts';
 import { SCREENS } from './screens.ts';
 import { escapeHtml as esc } from '../../src/core/escape.ts';
 import { layout, type PageContext, type PageRenderer } from './layout.ts';
@@ -29,7 +29,7 @@ const tripLabel = (t: Record<string, unknown>): string => `${t.origin} -> ${t.de
 function tripsPage(ctx: PageContext): string {
   ensureFleet();
   const q = ctx.url.searchParams.get('q') ?? '';
-  const found = q ? searchTrips(new URLSearchParams({ q })) : [];
+  const found = q.trim() ? searchTripsByText(q) : [];
   const open = trips.filter((t) => t.seats > 0).map(tripRecord);
   const mine = fleet.bookings.filter((b) => b.session === ctx.session.id && !b.cancelled);
   const quick = q ? `<p class="small">Ket qua cho "${esc(q)}": ${found.length} chuyen</p><ul class="small">${found.map((t) =>

@@ -27,6 +27,12 @@ export interface Device {
   status: 'active' | 'signed_out';
   last_seen_at: string;
   session_id: string;
+  /** The browser the device is (its cookie), so that a browser is one device of an account. */
+  browser: string;
+  /** The browser came back with its session cookie, or signed in itself: a device a person holds.
+   * The automatic sign-in of a page load is not confirmed until then (a client that keeps no
+   * cookie would otherwise add a device at each page load). */
+  confirmed: boolean;
 }
 
 export const DEMO_USER_ID = 1;
@@ -85,20 +91,40 @@ export function currentUser(session: Session): { user: User; device: Device } | 
   return { user, device };
 }
 
-/** Signs the session in to the user as a new device (a device it had before is signed out). */
-export function attachDevice(session: Session, user: User, agent?: string): Device {
+/** Signs the session in to the user (a device it had before is signed out): the browser's device
+ * of that user when it has one, else a new device. */
+export function attachDevice(session: Session, user: User, agent: string | undefined, confirmed: boolean): Device {
   const before = deviceOf(session);
   if (before) before.status = 'signed_out';
+  const known = devices.findIndex((d) => d.browser === session.browser && d.user_id === user.id);
   const device: Device = {
-    id: nextDevice++, user_id: user.id, ...describeAgent(agent), status: 'active', last_seen_at: serverTime(), session_id: session.id,
+    id: known < 0 ? nextDevice++ : devices[known]!.id, user_id: user.id, ...describeAgent(agent), status: 'active', last_seen_at: serverTime(),
+    session_id: session.id, browser: session.browser, confirmed: confirmed || (known >= 0 && devices[known]!.confirmed),
   };
+  if (known >= 0) devices.splice(known, 1);
   devices.push(device);
-  // Oldest signed-out devices go first when the list grows long.
+  // Unconfirmed devices go first when the list grows long, then the oldest signed-out ones.
   while (devices.length > MAX_DEVICES) {
-    const i = devices.findIndex((d) => d.status !== 'active');
-    devices.splice(i < 0 ? 0 : i, 1);
+    const i = devices.findIndex((d) => !d.confirmed && d !== device);
+    const j = i < 0 ? devices.findIndex((d) => d.status !== 'active') : i;
+    devices.splice(j < 0 ? 0 : j, 1);
   }
   return device;
+}
+
+/** The session's browser came back with its cookie: its device is confirmed. True when signed in. */
+export function sessionReturned(session: Session): boolean {
+  const device = deviceOf(session);
+  if (device) device.confirmed = true;
+  return device !== undefined;
+}
+
+/** The session is gone: its device is signed out, or forgotten when it was never confirmed. */
+export function sessionEnded(id: string): void {
+  const at = devices.findIndex((d) => d.session_id === id && d.status === 'active');
+  if (at < 0) return;
+  if (devices[at]!.confirmed) devices[at]!.status = 'signed_out';
+  else devices.splice(at, 1);
 }
 
 /** Signs the device out: its session ends, so its next call is refused. */
@@ -107,9 +133,11 @@ export function signOut(device: Device): void {
   endSession(device.session_id);
 }
 
-/** The devices of a user as the device center lists them (newest first). */
-export const deviceList = (userId: number): Array<Omit<Device, 'session_id' | 'user_id'>> =>
-  devices.filter((d) => d.user_id === userId).reverse().map(({ session_id: _s, user_id: _u, ...rest }) => rest);
+/** The devices of a user as the device center lists them (newest first): the confirmed ones and
+ * the one asking. */
+export const deviceList = (userId: number, current: Device): Array<Omit<Device, 'session_id' | 'user_id' | 'browser' | 'confirmed'>> =>
+  devices.filter((d) => d.user_id === userId && (d.confirmed || d === current)).reverse()
+    .map(({ session_id: _s, user_id: _u, browser: _b, confirmed: _c, ...rest }) => rest);
 
 export function addUser(fields: Omit<User, 'id' | 'created_at' | 'status' | 'secret'>, secret: User['secret']): User {
   const user: User = { id: nextUser++, status: 'active', created_at: serverTime(), secret, ...fields };
@@ -139,6 +167,8 @@ export const ACCOUNTS_PART: SimPart = {
   start: seed,
   session(session: Session, req: IncomingMessage) {
     const demo = findUser(DEMO_USER_ID);
-    if (demo?.status === 'active') attachDevice(session, demo, req.headers['user-agent']);
+    if (demo?.status === 'active') attachDevice(session, demo, req.headers['user-agent'], false);
   },
+  returned: sessionReturned,
+  ended: sessionEnded,
 };

@@ -1,9 +1,39 @@
-// The dispatch board of the demo: per route, the seats the drivers on its trips offer against the
-// seats its passengers (accepted rides) and its waiting Zalo requests ask for, with the free
-// drivers who could serve it. Assigning puts a driver on the route's nearest trip without one.
+// The dispatch board of the demo: per route, the seats the drivers on its active trips offer
+// against the seats its passengers (accepted rides) and its waiting Zalo requests ask for, with the
+// free drivers who could serve it. Assigning puts a driver on the route's nearest trip without one.
+// The simulated day moves the assigned trips along (scheduled, running, done), and a driver is free
+// again once the trip is finished, cancelled or taken from them.
+import { ensureFleet, fleet, tripStatusOf } from './fleet.ts';
 import type { SimPart } from './part.ts';
 import { drivers, opportunities, trips, type Driver, type Trip } from './opportunities.ts';
 import { newId } from './world.ts';
+
+/** A trip still to run or running: it holds its driver and counts on the board. */
+export const tripActive = (t: Trip): boolean => !['done', 'cancelled'].includes(tripStatusOf(t));
+
+/** Frees every driver whose trip is finished, cancelled, given to another driver or gone from the store. */
+export function settleDrivers(): void {
+  for (const d of drivers) {
+    const trip = d.busy_trip_id === null ? undefined : trips.find((t) => t.id === d.busy_trip_id);
+    if (!trip || trip.driver_id !== d.id || !tripActive(trip)) d.busy_trip_id = null;
+  }
+}
+
+/** Real milliseconds between two stages of an assigned trip in the simulated day. */
+export const TRIP_STEP_MS = 30000;
+
+/** The stage after each of an assigned trip, one step of the simulated day apart. */
+const NEXT_STAGE: Record<string, string> = { scheduled: 'running', boarding: 'running', running: 'done' };
+
+/** One step of the simulated day: every assigned trip moves on a stage, the finished free their drivers. */
+export function advanceTrips(): void {
+  ensureFleet();
+  for (const t of trips) {
+    const next = t.driver_id === null ? undefined : NEXT_STAGE[tripStatusOf(t)];
+    if (next) fleet.tripStatus.set(t.id, next);
+  }
+  settleDrivers();
+}
 
 /** The stored routes: an id per origin and destination, a few known from the start. */
 const SEEDED: Array<[string, string]> = [
@@ -48,11 +78,12 @@ const STATUS_LABELS: Record<string, string> = {
 /** The board's routes, the most urgent first. */
 export function dispatchRoutes(): Array<Record<string, unknown>> {
   const places = new Set(routeIds.keys());
-  for (const t of trips) if (t.origin && t.destination) places.add(routeKey(t.origin, t.destination));
+  const active = trips.filter(tripActive);
+  for (const t of active) if (t.origin && t.destination) places.add(routeKey(t.origin, t.destination));
   for (const o of opportunities) if (o.status === 'pending' && o.parsed.origin && o.parsed.destination) places.add(routeKey(o.parsed.origin, o.parsed.destination));
   const routes = [...places].map((key) => {
     const [origin, destination] = key.split('|') as [string, string];
-    const routeTrips = trips.filter(onRoute(origin, destination));
+    const routeTrips = active.filter(onRoute(origin, destination));
     const waiting = opportunities.filter((o) => o.status === 'pending' && o.parsed.origin === origin && o.parsed.destination === destination);
     const supply = routeTrips.reduce((sum, t) => sum + (drivers.find((d) => d.id === t.driver_id)?.seat_count ?? 0), 0);
     const passengers = routeTrips.reduce((sum, t) => sum + t.seats, 0);
@@ -100,7 +131,7 @@ export function assignDriver(body: Record<string, unknown>): AssignReply {
   if (!driver.online) return { ok: false, error: `${driver.full_name} dang offline.` };
   if (driver.busy_trip_id !== null) return { ok: false, error: `${driver.full_name} dang chay chuyen #${driver.busy_trip_id}.` };
   const [origin, destination] = key.split('|') as [string, string];
-  const open = trips.filter((t) => onRoute(origin, destination)(t) && t.driver_id === null)
+  const open = trips.filter((t) => onRoute(origin, destination)(t) && t.driver_id === null && tripActive(t))
     .sort((a, b) => a.departure_time.localeCompare(b.departure_time) || a.id - b.id);
   const trip: Trip | undefined = open.find((t) => t.seats <= driver.seat_count);
   if (!trip) {
@@ -112,4 +143,13 @@ export function assignDriver(body: Record<string, unknown>): AssignReply {
   return { ok: true, trip, assignment: { trip: { id: trip.id }, driver: assigned }, assignment_notification_id: newId() };
 }
 
-export const DISPATCH_PART: SimPart = { start: () => { seedRoutes(); } };
+export const DISPATCH_PART: SimPart = {
+  start: ({ postEveryMs, tripStepMs }) => {
+    seedRoutes();
+    // The day stands still where the groups do not post by themselves (tests move it by hand).
+    const step = tripStepMs ?? (postEveryMs ? TRIP_STEP_MS : 0);
+    if (!step) return undefined;
+    const timer = setInterval(advanceTrips, step);
+    return () => clearInterval(timer);
+  },
+};

@@ -4,7 +4,7 @@
 // store of trips and drivers in opportunities.ts, so a booking takes a real free seat and a driver
 // set offline drops out of the dispatch candidates.
 import { drivers, trips, type Driver, type Trip } from './opportunities.ts';
-import { fold } from './parser.ts';
+import { fold, parseRideMessage } from './parser.ts';
 import { serverTime } from '../time.ts';
 import { newId } from './world.ts';
 
@@ -127,6 +127,19 @@ export function searchTrips(params: URLSearchParams): Array<Record<string, unkno
     .filter((t) => tripStatusOf(t) !== 'cancelled' && tripStatusOf(t) !== 'done')
     .filter((t) => holds(t.origin, params.get('origin')) && holds(t.destination, params.get('destination'))
       && holds(t.departure_time.slice(0, 10), params.get('date')) && holds(`${t.origin} ${t.destination} ${t.departure_time}`, params.get('q')))
+    .map(tripRecord);
+}
+
+/** The trips a free text asks for, as the trips page lists them: every word in route and time, or,
+ * for a text in drivers' shorthand ("HN di TH 19h"), the open trips of the route its places name
+ * (one place: the trips from or to it). */
+export function searchTripsByText(q: string): Array<Record<string, unknown>> {
+  const byWords = searchTrips(new URLSearchParams({ q }));
+  const { origin, destination } = parseRideMessage(q).parsed;
+  if (byWords.length || !origin) return byWords;
+  return trips
+    .filter((t) => tripStatusOf(t) !== 'cancelled' && tripStatusOf(t) !== 'done')
+    .filter((t) => (destination ? t.origin === origin && t.destination === destination : t.origin === origin || t.destination === origin))
     .map(tripRecord);
 }
 

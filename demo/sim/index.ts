@@ -37,6 +37,14 @@ export function sessionStarted(session: Session, req: IncomingMessage): void {
   for (const part of SIM_PARTS) part.session?.(session, req);
 }
 
+/** Asks the parts whether a returning session is signed in. */
+export const sessionReturned = (session: Session): boolean => SIM_PARTS.some((part) => part.returned?.(session) === true);
+
+/** Tells the parts of a session that ended. */
+export function sessionEnded(id: string): void {
+  for (const part of SIM_PARTS) part.ended?.(id);
+}
+
 export function startSimulation(options: SimulationOptions): () => void {
   INTAKE_CHECKS.length = 0;
   SYNC_HOOKS.length = 0;

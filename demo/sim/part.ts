@@ -6,6 +6,9 @@ import type { IntakeCheck, SyncHook } from './world.ts';
 export interface SimulationOptions {
   /** Milliseconds between simulated group posts; 0 turns automatic posting off (tests post by hand). */
   postEveryMs?: number;
+  /** Milliseconds between two stages of an assigned trip (scheduled, running, done); 0 stops the
+   * simulated day. By default 30 s, or stopped when automatic posting is off. */
+  tripStepMs?: number;
 }
 
 export interface SimPart {
@@ -20,4 +23,8 @@ export interface SimPart {
   gateway?(event: string, payload: Record<string, unknown>): void;
   /** Told of each new browser session (a page load without a live session). */
   session?(session: Session, req: IncomingMessage): void;
+  /** Told when a new session's browser first comes back with its cookie; true when it is signed in. */
+  returned?(session: Session): boolean;
+  /** Told of each session that ends (its id). */
+  ended?(id: string): void;
 }

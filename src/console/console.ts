@@ -3,7 +3,7 @@
 import { errorText } from '../core/api';
 import { applyState } from '../core/board';
 import { escapeField, escapeHtml } from '../core/escape';
-import { formBody } from '../core/form';
+import { builtValues, formBody } from '../core/form';
 import { patchKeyed } from '../core/keyed';
 import { onClickWithin, renderWhole } from '../core/list';
 import { readCsrfToken } from '../core/page';
@@ -11,13 +11,16 @@ import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { keepRelativeTimes } from '../core/relative';
 import { createScope } from '../core/scope';
 import { showResult } from '../core/result';
+import { offerReload } from '../core/reload';
 import { readStored, writeStored } from '../core/store';
-import { openStream } from '../core/stream';
+import { openStream, type Stream } from '../core/stream';
 import { playTone } from '../platform/tone';
 import { vibrate } from '../platform/vibration';
 import { money, pct, relative, timeHeader } from './format';
 
 export const POPPED_KEY = 'ultra_popped_cards';
+const STREAM_STALE = 'Realtime im lang qua lau, dang cho su kien';
+const STREAM_GONE = 'Mat ket noi realtime. Tai lai trang';
 const CARD = 'data-ultra-card-id';
 const BOXES = ['enabled', 'auto_accept'];
 const FINGERPRINT = ['status', 'auto_result', 'rule_id', 'processing_ms', 'created_at', 'source_text'];
@@ -57,14 +60,17 @@ const show = (el: Element | null, on: boolean): void => {
 export function ultraConsole(root: HTMLElement): void {
   const s = createScope(root, readCsrfToken() || root.dataset.csrf || '');
   const form = s.el<HTMLFormElement>('data-ultra-rule-form');
+  const resetForm = form ? builtValues(form) : null;
   const stored = readStored(POPPED_KEY);
   const popped = new Set<number>(list(stored).map(Number));
   let lastPopped: Obj | null = null;
   let rules: Obj[] = [];
 
+  /** Once the stream is gone for good, the live state says so whatever an action reply shows. */
+  let streamGone = false;
   const liveState = (text: string, warn = false): void => {
     const live = s.el('data-ultra-live');
-    if (live) applyState(live, text, warn ? 'warn' : '', ['warn']);
+    if (live && !streamGone) applyState(live, text, warn ? 'warn' : '', ['warn']);
   };
   /** Runs an action; a reply's snapshot is rendered, a failed request changes nothing. */
   const act = (path: string, payload: unknown): void => {
@@ -176,19 +182,25 @@ export function ultraConsole(root: HTMLElement): void {
       showResult(form.querySelector('pre'), reply.ok === true ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule'));
       if (reply.snapshot) renderSnapshot(reply.snapshot);
       if (reply.ok !== true) return;
-      form.reset();
+      resetForm?.();
       tick(() => true);
       const priority = field('priority');
       if (priority) priority.value = '100';
     }, () => undefined);
   });
 
-  let stream: EventSource | null = null;
+  let stream: Stream | null = null;
   function connectStream(): void {
     stream?.close();
     stream = openStream('/api/auto-accept/stream', { 'ultra.dispatch': renderSnapshot }, {
       bare: { 'ultra.ping': () => liveState('Realtime dang ket noi') },
       error: () => liveState('Dang noi lai realtime', true),
+      stale: () => liveState(STREAM_STALE, true),
+      closed: () => {
+        liveState(STREAM_GONE, true);
+        streamGone = true;
+        offerReload(s.el('data-ultra-live'), STREAM_GONE);
+      },
     });
   }
   connectStream();

@@ -10,6 +10,14 @@ export type Envelope = Record<string, unknown> & { ok?: unknown; error?: unknown
  * timer-driven screen waiting for it (a sync in flight, a status call) goes on at its next tick. */
 export const REQUEST_TIME_LIMIT_MS = 20000;
 
+// What a failed request says to the user, where a screen shows the failure's own description.
+/** No answer within the time limit. */
+export const REQUEST_TIMED_OUT = 'May chu chua tra loi kip. Thu lai sau.';
+/** A reply that is not what the server sends: not JSON, or JSON that is not an envelope. */
+export const REQUEST_BAD_REPLY = 'May chu tra loi khong dung dinh dang. Thu lai sau.';
+/** The request did not reach the server (no network, the server unreachable). */
+export const REQUEST_OFFLINE = 'Khong ket noi duoc may chu. Kiem tra mang roi thu lai.';
+
 /** Sends one request and yields the reply body as an object; a network failure, no answer within
  * the time limit, a body that is not JSON or JSON that is not an object is an error. Adds no
  * header by itself. */
@@ -20,16 +28,16 @@ export async function request(path: string, init: RequestInit = {}): Promise<Env
     let response: Response;
     try {
       response = await fetch(path, { credentials: 'same-origin', ...init, signal: abort.signal });
-    } catch (err) {
-      throw new Error(err instanceof Error ? err.message : 'network');
+    } catch {
+      throw new Error(abort.signal.aborted ? REQUEST_TIMED_OUT : REQUEST_OFFLINE);
     }
     let body: unknown;
     try {
       body = await response.json();
     } catch {
-      throw new Error(abort.signal.aborted ? 'timeout' : `HTTP ${response.status}: not JSON`);
+      throw new Error(abort.signal.aborted ? REQUEST_TIMED_OUT : REQUEST_BAD_REPLY);
     }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('not an envelope');
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(REQUEST_BAD_REPLY);
     return body as Envelope;
   } finally {
     clearTimeout(timer);

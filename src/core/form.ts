@@ -12,6 +12,20 @@ export function formBody(form: HTMLFormElement): Record<string, string> {
 export const triggerOf = (el: HTMLElement): HTMLButtonElement | HTMLElement =>
   el instanceof HTMLFormElement ? el.querySelector<HTMLButtonElement>('[type="submit"], button:not([type])') ?? el : el;
 
+/** Remembers the form's field values as they stand now (call it when the controller binds, so they
+ * are the values the page was built with) and gives the reset that brings every one back.
+ * `form.reset()` alone is not enough: writing a hidden input's value (or a box's) rewrites its
+ * default, so a reset would keep what a script last wrote there (an edited record's id, say). */
+export function builtValues(form: HTMLFormElement): () => void {
+  const fields = [...form.elements].filter((el): el is HTMLInputElement | HTMLTextAreaElement =>
+    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
+  const values = fields.map((field) => field.value);
+  return () => {
+    form.reset();
+    fields.forEach((field, i) => { if (field.value !== values[i]) field.value = values[i]!; });
+  };
+}
+
 const written = new WeakMap<HTMLInputElement | HTMLTextAreaElement, string>();
 
 /** Writes a field's value for a refresh, unless the user holds it: the field has the focus, or its

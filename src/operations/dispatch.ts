@@ -7,6 +7,7 @@ import { escapeField, escapeHtml } from '../core/escape';
 import { hashText, patchKeyed } from '../core/keyed';
 import { oneDecimal } from '../core/money';
 import { list, num, obj, str } from '../core/reader';
+import { offerReload } from '../core/reload';
 import { jsonText } from '../core/result';
 import { attrOf as attr, setText } from '../core/scope';
 import { openStream } from '../core/stream';
@@ -129,5 +130,9 @@ export const dispatchStream: Controller = (status) => {
       const routes = obj(snapshot.dispatch).routes;
       if (grid && Array.isArray(routes)) updateDispatchGrid(grid, routes);
     },
-  }, { error: () => setText(status, 'Dang noi lai realtime') });
+  }, {
+    error: () => setText(status, 'Dang noi lai realtime'),
+    stale: () => setText(status, 'Realtime im lang qua lau, dang cho su kien'),
+    closed: () => offerReload(status, 'Mat ket noi realtime. Tai lai trang'),
+  });
 };

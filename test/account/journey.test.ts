@@ -30,7 +30,7 @@ test('journey: the device center signs the other browser out, and that browser i
   await pageB.fill('[name="confirm_password"]', 'mat-khau-moi-1');
   await pageB.click('[data-password-change] button');
   await pageB.waitForSelector('[data-password-change-result].active.error');
-  assert.equal(await pageB.textContent('[data-password-change-result] p'), 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.');
+  assert.equal(await pageB.textContent('[data-password-change-result] p'), 'Phien dang nhap da het. Tai lai trang.');
   const refused = await pageB.evaluate(async () => (await fetch('/api/system/infrastructure')).json());
   assert.equal(refused.ok, false);
   // A goes on working.
@@ -40,15 +40,30 @@ test('journey: the device center signs the other browser out, and that browser i
 
 });
 
-/** A browser-like session: the cookie and CSRF token of a page load. */
+/** A browser-like session: the cookies and CSRF token of a page load. A reply that sets a new
+ * session (a sign-in) is followed as a browser would: its cookie kept, the page loaded again for
+ * the new token. */
 async function session(path = '/account'): Promise<{ post(p: string, body: unknown, csrf?: string | null): Promise<{ status: number; text: string; json: Record<string, unknown> }>; get(p: string): Promise<string> }> {
-  const page = await fetch(demo.url + path);
-  const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const token = /name="csrf-token" content="([^"]+)"/.exec(await page.text())![1]!;
+  let cookie = '';
+  let token = '';
+  const keep = (res: Response): boolean => {
+    const set = res.headers.getSetCookie().map((c) => c.split(';')[0]!);
+    const jar = new Map([...cookie.split('; '), ...set].filter(Boolean).map((c) => c.split('=') as [string, string]));
+    cookie = [...jar].map(([n, v]) => `${n}=${v}`).join('; ');
+    return set.length > 0;
+  };
+  const load = async (): Promise<void> => {
+    const page = await fetch(demo.url + path, { headers: { cookie } });
+    keep(page);
+    token = /name="csrf-token" content="([^"]+)"/.exec(await page.text())![1]!;
+  };
+  await load();
   return {
-    post: async (p, body, csrf = token) => {
-      const res = await fetch(demo.url + p, { method: 'POST', headers: { cookie, 'Content-Type': 'application/json', ...(csrf === null ? {} : { 'X-CSRF-Token': csrf }) }, body: JSON.stringify(body) });
+    post: async (p, body, csrf) => {
+      const sent = csrf === undefined ? token : csrf;
+      const res = await fetch(demo.url + p, { method: 'POST', headers: { cookie, 'Content-Type': 'application/json', ...(sent === null ? {} : { 'X-CSRF-Token': sent }) }, body: JSON.stringify(body) });
       const text = await res.text();
+      if (keep(res)) await load();
       return { status: res.status, text, json: JSON.parse(text) as Record<string, unknown> };
     },
     get: async (p) => (await fetch(demo.url + p, { headers: { cookie } })).text(),
@@ -87,7 +102,7 @@ test('account calls: CSRF on every POST, locked and signed-out sessions refused,
   const login = await driver.post('/api/v1/login', { login: 'moi@trivano.vn', password: 'first-pass-1' });
   replies.push(login.text);
   assert.equal(login.json.ok, true);
-  assert.equal((await driver.post('/api/v1/admin/users/status', { user_id: 1, status: 'locked' })).json.ok, false, 'not an administrator');
+  assert.deepEqual((await driver.post('/api/v1/admin/users/status', { user_id: 1, status: 'locked' })).json, { ok: false, error: 'Chi quan tri vien duoc quan ly tai khoan.' }, 'not an administrator');
   assert.equal((await call('/api/v1/admin/users/status', { user_id: id, status: 'locked' })).ok, true);
   for (const [p, body] of posts) assert.equal((await driver.post(p, body)).json.ok, false, `locked: ${p}`);
   assert.equal(JSON.parse(await driver.get('/api/system/infrastructure')).ok, false);

@@ -54,7 +54,8 @@ async function waitCalls(fx: Fixture, key: string, n: number): Promise<void> {
   assert.equal(fx.calls(key).length, n, key);
 }
 
-const NETWORK = 'Failed to fetch';
+const NETWORK = 'Khong ket noi duoc may chu. Kiem tra mang roi thu lai.';
+const BAD_REPLY = 'May chu tra loi khong dung dinh dang. Thu lai sau.';
 
 test('device center: the sign-out renders the reply list, with the current device, escaped texts and buttons only for active devices', async () => {
   const hold = held({
@@ -100,7 +101,7 @@ test('device center: every failure puts its message on the re-enabled button', a
     [{ ok: false, error: '' }, 'Chua dang xuat duoc thiet bi'],
     [{ devices: [] }, 'Chua dang xuat duoc thiet bi'],
     [{ ok: 'yes', devices: [] }, 'Chua dang xuat duoc thiet bi'],
-    [{ status: 500, text: '<!doctype html><h1>Server error</h1>' }, 'HTTP 500: not JSON'],
+    [{ status: 500, text: '<!doctype html><h1>Server error</h1>' }, BAD_REPLY],
     ['network', NETWORK],
   ] as const) {
     const fx = await open(reply === 'network' ? {} : { 'POST /api/v1/devices/logout': reply });
@@ -115,11 +116,25 @@ test('device center: every failure puts its message on the re-enabled button', a
   }
 });
 
+test('device center: a call that never answers is given up at the time limit, said in Vietnamese', async () => {
+  const fx = await open({ 'POST /api/v1/devices/logout': () => new Promise(() => undefined) });
+  try {
+    await fx.page.click('#srv0-inner');
+    await waitCalls(fx, 'POST /api/v1/devices/logout', 1);
+    await fx.page.clock.runFor(19999);
+    assert.equal(await text(fx.page, '#srv0'), 'Dang xu ly...');
+    await fx.page.clock.runFor(1);
+    await fx.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#srv0')!.disabled);
+    assert.equal(await text(fx.page, '#srv0'), 'May chu chua tra loi kip. Thu lai sau.');
+    assert.deepEqual(fx.pageErrors, []);
+  } finally { await fx.context.close(); }
+});
+
 test('password change: result element, form cleared on success, submit enabled again in every case', async () => {
   const cases: Array<[unknown, string, boolean]> = [
     [{ ok: false, error: `<b>${HOSTILE}</b>` }, `<strong>Chua doi duoc mat khau</strong><p>&lt;b&gt;&lt;img src=x onerror="window.hacked=1"&gt;&lt;/b&gt;</p>`, true],
     [{ ok: false }, '<strong>Chua doi duoc mat khau</strong><p>Mat khau chua duoc cap nhat</p>', true],
-    [{ status: 502, text: '<html>bad gateway</html>' }, '<strong>Chua doi duoc mat khau</strong><p>HTTP 502: not JSON</p>', true],
+    [{ status: 502, text: '<html>bad gateway</html>' }, `<strong>Chua doi duoc mat khau</strong><p>${BAD_REPLY}</p>`, true],
     ['network', `<strong>Chua doi duoc mat khau</strong><p>${NETWORK}</p>`, true],
     [{ ok: true }, '<strong>Da cap nhat mat khau</strong><p>Lan dang nhap sau hay dung mat khau moi.</p>', false],
   ];
@@ -157,7 +172,7 @@ test('user creation: login and first password, "da dat" without one, reload afte
     [{ ok: true, email: '', initial_password: '' }, '<strong>Da tao tai khoan</strong><p>Dang nhap:  / Mat khau: da dat</p>', true],
     [{ ok: false, error: HOSTILE }, '<strong>Chua tao duoc tai khoan</strong><p>&lt;img src=x onerror="window.hacked=1"&gt;</p>', false],
     [{ ok: false }, '<strong>Chua tao duoc tai khoan</strong><p>Chua xu ly duoc</p>', false],
-    [{ text: 'oops', contentType: 'application/json' }, '<strong>Chua tao duoc tai khoan</strong><p>HTTP 200: not JSON</p>', false],
+    [{ text: 'oops', contentType: 'application/json' }, `<strong>Chua tao duoc tai khoan</strong><p>${BAD_REPLY}</p>`, false],
   ] as const) {
     const hold = held(reply);
     const fx = await open({ 'POST /api/v1/admin/users/create': hold.handler });
@@ -186,7 +201,7 @@ test('row actions: lock, unlock with the default status, reset clearing its fiel
     ['#reset', 'POST /api/v1/admin/users/password', { user_id: 7, new_password: 'pw-123456' }, { ok: true }, '<strong>Da reset mat khau</strong><p>Gui mat khau moi cho khach qua kenh rieng.</p>', 0],
     ['#reset', 'POST /api/v1/admin/users/password', { user_id: 7, new_password: '' }, { ok: false, error: HOSTILE }, '<strong>Thao tac loi</strong><p>&lt;img src=x onerror="window.hacked=1"&gt;</p>', 0],
     ['#reset-nofield', 'POST /api/v1/admin/users/password', { user_id: 8, new_password: '' }, { ok: false }, '<strong>Thao tac loi</strong><p>Chua xu ly duoc</p>', 0],
-    ['#lock', 'POST /api/v1/admin/users/status', { user_id: 7, status: 'locked' }, { status: 500, text: '<h1>500</h1>' }, '<strong>Thao tac loi</strong><p>HTTP 500: not JSON</p>', 0],
+    ['#lock', 'POST /api/v1/admin/users/status', { user_id: 7, status: 'locked' }, { status: 500, text: '<h1>500</h1>' }, `<strong>Thao tac loi</strong><p>${BAD_REPLY}</p>`, 0],
     ['#lock', 'POST /api/v1/admin/users/status', { user_id: 7, status: 'locked' }, 'network', `<strong>Thao tac loi</strong><p>${NETWORK}</p>`, 0],
   ];
   for (const [click, key, body, reply, shown, reload] of cases) {

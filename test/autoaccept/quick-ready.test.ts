@@ -110,7 +110,7 @@ test('refused and broken replies: state off with the error, the notice, the butt
   await fx.page.click('#one');
   await untilEqual(() => fx.page.evaluate(toastText), 'Khong ket noi duoc may chu Trivano.');
   assert.deepEqual(await fx.page.evaluate(`[${text('#root-state')}, ${cls('#root-state')}, document.querySelector('#one').disabled]`), ['Loi', 'bad', false]);
-  assert.match(String(await fx.page.evaluate(OUT)), /JSON/);
+  assert.equal(await fx.page.evaluate(OUT), 'May chu tra loi khong dung dinh dang. Thu lai sau.');
   assert.deepEqual(fx.pageErrors, []);
 });
 

@@ -43,6 +43,8 @@ export async function openConsole(browser: Browser, options: Partial<FixtureOpti
   const { cards, csrf, init, ...rest } = options;
   const fx = await openFixture(browser, {
     ...rest,
+    // A stream that ends at once: the platform retries it (after a minute), it never gives up on it.
+    api: { 'GET /api/auto-accept/stream': { text: 'retry: 60000\n\n', contentType: 'text/event-stream' }, ...rest.api },
     html: fixtureHtml(CONSOLE.replace('{cards}', cards ?? ''), { csrf }),
     init: DEVICE_STUBS + (init ?? ''),
   });

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get } from 'node:http';
-import { streamState } from '../../demo/sim/console.ts';
+import { consoleState, streamState } from '../../demo/sim/console.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { DEFAULT_RULES, saveSettings, watch } from '../../demo/sim/watch.ts';
 import { openPage, useBrowser } from '../helpers/browser.ts';
@@ -45,6 +45,31 @@ test('journey: a matching group message is accepted by itself and pops on the co
   assert.equal(await page.textContent('[data-ultra-drawer-title]'), 'Xe ghép Bắc Ninh');
   const steps = await page.$$eval('.ultra-chat-event', (els) => els.map((e) => e.className.replace('ultra-chat-event ', '')));
   assert.deepEqual(steps, ['received', 'parsed', 'matched', 'accepted']);
+  assert.deepEqual(errors, []);
+  await context.close();
+  await until(() => streamState().clients === 0, 'the closed page to leave the stream');
+});
+
+test('journey: a rule edited and saved is not overwritten by the next new rule', async () => {
+  const { context, page, errors } = await openPage(browser(), DEVICE_STUBS);
+  const sent: unknown[] = [];
+  page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/auto-accept/rules')) sent.push(r.postDataJSON()); });
+  await page.goto(`${demo.url}/auto-accept-console`);
+  const seeded = consoleState.rules.find((r) => r.name === 'Theo doi Noi Bai')!;
+  const count = consoleState.rules.length;
+  await page.click(`[data-rule-id="${seeded.id}"] [data-ultra-rule-edit]`);
+  assert.equal(await page.inputValue('[data-ultra-rule-form] [name="id"]'), String(seeded.id));
+  await page.click('[data-ultra-rule-form] button');
+  await page.waitForFunction(() => document.querySelector('[data-ultra-rule-form] pre')!.textContent === 'Da luu rule realtime.');
+  await page.fill('[name="name"]', 'Tuyen moi');
+  await page.click('[data-ultra-rule-form] button');
+  await until(() => sent.length === 2, 'the second save');
+  assert.deepEqual(sent.map((b) => (b as { id: string }).id), [String(seeded.id), '']);
+  await until(() => consoleState.rules.length === count + 1, 'the new rule');
+  assert.deepEqual(consoleState.rules.slice(-1).map((r) => r.name), ['Tuyen moi']);
+  assert.ok(consoleState.rules.some((r) => r.id === seeded.id && r.name === 'Theo doi Noi Bai'));
+  await page.waitForSelector('.ultra-rule-item:has-text("Tuyen moi")');
+  assert.equal(await page.locator('.ultra-rule-item:has-text("Theo doi Noi Bai")').count(), 1);
   assert.deepEqual(errors, []);
   await context.close();
   await until(() => streamState().clients === 0, 'the closed page to leave the stream');

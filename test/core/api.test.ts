@@ -19,6 +19,7 @@ test('requests: CSRF on POST only, JSON body and type, replies read whatever the
       'GET /api/list': [1, 2],
     },
   });
+  await fx.page.route('**/api/gone', (route) => route.abort());
   const out = await fx.page.evaluate(async () => {
     const t = (window as any).__t;
     t.page.csrfToken = document.querySelector('meta[name=csrf-token]')!.getAttribute('content');
@@ -26,12 +27,16 @@ test('requests: CSRF on POST only, JSON body and type, replies read whatever the
     const b = await t.apiPost('/api/b', { id: '7', on: true });
     const raw = await t.apiPost('/api/b', '{}', { csrf: false, headers: { Authorization: 'Bearer k' } });
     const errors: string[] = [];
-    for (const path of ['/api/html', '/api/list']) await t.apiGet(path).catch((e: Error) => errors.push(e.name + ':' + path));
+    for (const path of ['/api/html', '/api/list', '/api/gone']) await t.apiGet(path).catch((e: Error) => errors.push(`${e.name}:${path}:${e.message}`));
     return { a, b, raw, errors };
   });
   assert.deepEqual(out.a, { ok: true, items: [1] });
   assert.deepEqual(out.b, { ok: false, error: 'x' });
-  assert.deepEqual(out.errors, ['Error:/api/html', 'Error:/api/list']);
+  assert.deepEqual(out.errors, [
+    'Error:/api/html:May chu tra loi khong dung dinh dang. Thu lai sau.',
+    'Error:/api/list:May chu tra loi khong dung dinh dang. Thu lai sau.',
+    'Error:/api/gone:Khong ket noi duoc may chu. Kiem tra mang roi thu lai.',
+  ]);
   const [get, post, rawPost] = fx.requests;
   assert.equal(get?.headers['x-csrf-token'], undefined);
   assert.equal(get?.headers['content-type'], undefined);

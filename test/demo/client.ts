@@ -59,7 +59,8 @@ export interface DemoSession {
 /** Loads a page as a browser would, and keeps the session it started. */
 export async function openSession(base: string, page = '/gateway-center'): Promise<DemoSession> {
   const loaded = await call(base, page);
-  const cookie = String(loaded.headers['set-cookie']?.[0] ?? '').split(';')[0]!;
+  // The session's cookie and the browser's, sent back together as a browser would.
+  const cookie = (loaded.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]!).join('; ');
   const csrf = /name="csrf-token" content="([^"]+)"/.exec(loaded.text)?.[1] ?? '';
   if (!cookie || !csrf) throw new Error(`no session from ${page}`);
   return {

@@ -8,10 +8,11 @@ import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { activeKeys } from '../../demo/sim/connector.ts';
 import { watch } from '../../demo/sim/watch.ts';
 import { zalo } from '../../demo/sim/world.ts';
-import { call, openSession } from './client.ts';
+import { hashPassword, users } from '../../demo/sim/accounts.ts';
+import { call, openSession, type Reply } from './client.ts';
 import { afterTest } from '../helpers/browser.ts';
 
-const NO_SESSION = 'Phien lam viec khong hop le hoac da het han. Tai lai trang roi thu lai.';
+const NO_SESSION = 'Phien dang nhap da het. Tai lai trang.';
 
 let demo: DemoServer;
 before(async () => { demo = await startDemoServer({ port: 0, postEveryMs: 0 }); });
@@ -79,9 +80,9 @@ test('POSTs: another site\'s Origin and a missing CSRF token are refused before 
   assert.equal(watch.auto_accept, false);
 });
 
-test('sessions expire when idle, a use keeps one alive, and past the cap the least recently used goes', async () => {
+test('sessions expire when idle, a use keeps one alive, and past each pool\'s cap its least recently used goes', async () => {
   let now = 1_000_000;
-  const small = await startDemoServer({ port: 0, postEveryMs: 0, sessions: { idleMs: 60_000, max: 3, now: () => now } });
+  const small = await startDemoServer({ port: 0, postEveryMs: 0, sessions: { idleMs: 60_000, max: 3, maxSignedIn: 3, now: () => now } });
   afterTest(() => small.close());
   const alive = async (s: { get(p: string): Promise<{ json: Record<string, any> }> }): Promise<boolean> =>
     (await s.get('/api/gateway/status')).json.ok === true;
@@ -95,11 +96,89 @@ test('sessions expire when idle, a use keeps one alive, and past the cap the lea
   // Loading a page again starts a new session for that browser.
   const again = await openSession(small.url);
   assert.notEqual(again.cookie, a.cookie);
+  assert.equal(await alive(again), true);
 
+  // Each pool is bounded on its own: page loads never come back past three anonymous sessions
+  // push out the oldest of them, not the signed-in session that came back.
   const b = await openSession(small.url);
   const c = await openSession(small.url);
-  assert.equal(await alive(again), true);
   const d = await openSession(small.url);
-  assert.equal(small.sessions.size, 3);
-  assert.deepEqual([await alive(again), await alive(b), await alive(c), await alive(d)], [true, false, true, true]);
+  const e = await openSession(small.url);
+  assert.deepEqual(small.sessions.sizes, { anonymous: 3, signedIn: 1 });
+  assert.deepEqual([await alive(again), await alive(b), await alive(c), await alive(d), await alive(e)], [true, false, true, true, true]);
+  assert.deepEqual(small.sessions.sizes, { anonymous: 0, signedIn: 3 });
+  assert.equal(await alive(again), false, 'past the signed-in cap the least recently used goes');
+});
+
+/** The cookies a reply sets, over the ones sent: as a browser keeps them (Max-Age=0 removes one). */
+function keep(cookie: string, reply: Reply): string {
+  const jar = new Map(cookie.split('; ').filter(Boolean).map((c) => c.split('=') as [string, string]));
+  for (const set of reply.headers['set-cookie'] ?? []) {
+    const [pair] = set.split(';');
+    const [name, value] = pair!.split('=') as [string, string];
+    if (/Max-Age=0/.test(set)) jar.delete(name);
+    else jar.set(name, value);
+  }
+  return [...jar].map(([n, v]) => `${n}=${v}`).join('; ');
+}
+const tokenOf = (page: Reply): string => /name="csrf-token" content="([^"]+)"/.exec(page.text)?.[1] ?? '';
+const sessionId = (cookie: string): string => /trivano_demo_session=([^;]+)/.exec(cookie)?.[1] ?? '';
+const post = (cookie: string, csrf: string, path: string, body: unknown): Promise<Reply> =>
+  call(demo.url, path, { body, headers: { Cookie: cookie, 'X-CSRF-Token': csrf } });
+
+test('sign-in and sign-out give the browser a new session id and CSRF token: an id planted before opens nothing after', async () => {
+  users.find((u) => u.id === 2)!.secret = await hashPassword('dieu-phoi-1');
+  const attacker = await openSession(demo.url, '/login');
+  // The victim's browser holds the planted cookie and loads the sign-in page with it.
+  let victim = attacker.cookie;
+  const loginPage = await call(demo.url, '/login', { headers: { Cookie: victim } });
+  assert.equal(loginPage.headers['set-cookie'], undefined);
+  assert.equal(tokenOf(loginPage), attacker.csrf);
+  const signedIn = await post(victim, attacker.csrf, '/api/v1/login', { login: 'dieuphoi@trivano.vn', password: 'dieu-phoi-1' });
+  assert.equal(signedIn.json.ok, true);
+  victim = keep(victim, signedIn);
+  assert.ok(sessionId(victim) && sessionId(victim) !== sessionId(attacker.cookie), 'a new session id');
+
+  const planted = await attacker.get('/api/gateway/status');
+  assert.deepEqual([planted.status, planted.json], [401, { ok: false, error: NO_SESSION }]);
+  const attackerPage = await attacker.get('/account');
+  assert.doesNotMatch(attackerPage.text, /Dieu phoi Hoang Long/);
+  const account = await call(demo.url, '/account', { headers: { Cookie: victim } });
+  assert.match(account.text, /Tai khoan: Dieu phoi Hoang Long/);
+  const csrf = tokenOf(account);
+  assert.ok(csrf && csrf !== attacker.csrf, 'a new CSRF token');
+  assert.equal((await post(victim, attacker.csrf, '/api/v1/password/change', {})).status, 403, 'the old token is refused');
+
+  // Signing this device out ends the browser's session and clears its cookie.
+  const mine = Number(/data-device-logout="(\d+)">Dang xuat may nay/.exec(account.text)?.[1]);
+  const out = await post(victim, csrf, '/api/v1/devices/logout', { device_id: mine });
+  assert.equal(out.json.ok, true);
+  assert.equal(out.json.devices.find((d: { id: number }) => d.id === mine)?.status, 'signed_out');
+  const before = victim;
+  victim = keep(victim, out);
+  assert.equal(sessionId(victim), '', 'the session cookie is cleared');
+  assert.deepEqual((await call(demo.url, '/api/gateway/status', { headers: { Cookie: before } })).json, { ok: false, error: NO_SESSION });
+});
+
+test('a flood of page loads without cookies pushes out only anonymous sessions and lists no device; a browser is one device', async () => {
+  const small = await startDemoServer({ port: 0, postEveryMs: 0, sessions: { max: 5 } });
+  afterTest(() => small.close());
+  const rows = (page: Reply): string[] => [...page.text.matchAll(/data-device-id="(\d+)"/g)].map((m) => m[1]!);
+  const load = (cookie: string): Promise<Reply> => call(small.url, '/account', { headers: { Cookie: cookie } });
+  const browser = await openSession(small.url, '/account');
+  assert.equal((await browser.get('/api/gateway/status')).json.ok, true);
+  const first = await load(browser.cookie);
+  const [device] = rows(first);
+  for (let i = 0; i < 20; i += 1) await call(small.url, '/gateway-center');
+  assert.deepEqual(small.sessions.sizes, { anonymous: 5, signedIn: 1 });
+  assert.equal((await browser.get('/api/gateway/status')).json.ok, true, 'the signed-in session lives');
+  // Page loads of the same browser, and a new session of it after signing out, keep one device.
+  for (let i = 0; i < 3; i += 1) assert.deepEqual(rows(await load(browser.cookie)), [device]);
+  const out = await call(small.url, '/api/v1/devices/logout', { body: { device_id: Number(device) }, headers: { Cookie: browser.cookie, 'X-CSRF-Token': tokenOf(first) } });
+  assert.equal(out.json.ok, true);
+  const cookie = keep(browser.cookie, out);
+  const again = await load(cookie);
+  assert.ok(again.headers['set-cookie'], 'a new session');
+  assert.deepEqual(rows(again), [device]);
+  assert.match(again.text, /\(may nay\)/);
 });

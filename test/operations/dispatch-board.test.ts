@@ -39,11 +39,12 @@ interface Board { page: Page; lb: Loopback; replies: Record<string, unknown>; er
 
 let pings = 0;
 /** The board page on a loopback server of its own; both are closed after the test. */
-async function openBoard(body = BODY): Promise<Board> {
+async function openBoard(body = BODY, clock = false): Promise<Board> {
   const replies: Record<string, unknown> = {};
   const lb = await startLoopback(fixtureHtml(body), replies);
   afterTest(() => lb.close());
   const { page, errors } = await openPage(browser(), NETWORK_PROBE);
+  if (clock) await page.clock.install();
   await page.goto(`${lb.url}/page`);
   await until(() => lb.streams.size === 1, 'stream open');
   return {
@@ -221,6 +222,40 @@ test('the status line: live on events, reconnecting on an error, live again afte
   await b.settle();
   b.lb.send('dispatch', { time: '2026-05-01T08:07:09', drivers: [1, 2, 3, 4] });
   await until(async () => (await b.page.textContent('[data-driver-count]')) === '4', 'count');
+});
+
+test('the status line: a server event named error is no drop; a silent stream is stale; a refused reconnection offers a reload', async () => {
+  const b = await openBoard(BODY, true);
+  await b.settle();
+  const status = '[data-realtime-status]';
+  await b.page.evaluate((sel) => {
+    const w = window as unknown as { __texts: string[] };
+    w.__texts = [];
+    const el = document.querySelector(sel)!;
+    new MutationObserver(() => w.__texts.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+  }, status);
+  b.lb.send('error', { error: 'Loi may chu' });
+  await b.settle();
+  assert.equal((await b.page.evaluate(() => (window as unknown as { __texts: string[] }).__texts)).length, 1, 'only the ping wrote the line');
+
+  await b.page.clock.runFor(40000);
+  assert.match(await b.page.textContent(status) ?? '', /^Dang truc tiep/);
+  await b.page.clock.runFor(10000);
+  assert.equal(await b.page.textContent(status), 'Realtime im lang qua lau, dang cho su kien');
+  await b.settle();
+
+  // The server lost the session: the platform's reconnection is refused and gives up.
+  b.lb.refuseStreams = 401;
+  const requests = b.lb.streamRequests;
+  b.lb.drop();
+  await b.page.waitForSelector(`${status} button.reload-offer:text-is("Mat ket noi realtime. Tai lai trang")`);
+  assert.equal(b.lb.streamRequests, requests + 1);
+  await b.page.clock.runFor(120000);
+  assert.equal(await b.page.textContent(status), 'Mat ket noi realtime. Tai lai trang', 'no stale text over a closed stream');
+  b.lb.refuseStreams = undefined;
+  await b.page.click(`${status} button`);
+  await until(() => b.lb.streams.size === 1, 'the reloaded page\'s stream');
+  assert.deepEqual(b.errors, []);
 });
 
 let plain: Loopback;

@@ -9,6 +9,8 @@ export interface Loopback {
   /** Streams open now, and every stream request so far. */
   streams: Set<SseClient>;
   streamRequests: number;
+  /** When set, stream requests are refused with this status and an envelope (a lost session). */
+  refuseStreams?: number;
   /** Bodies of the JSON posts, by path. */
   posts: Array<{ path: string; body: unknown; csrf: string | undefined }>;
   send(event: string, data: unknown): void;
@@ -40,6 +42,11 @@ export async function startLoopback(html: string, replies: Record<string, unknow
     const path = (req.url ?? '/').split('?')[0]!;
     if (path === '/api/realtime/dispatch') {
       lb.streamRequests += 1;
+      if (lb.refuseStreams) {
+        res.writeHead(lb.refuseStreams, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ ok: false, error: 'Phien dang nhap da het. Tai lai trang.' }));
+        return;
+      }
       const client = openSse(req, res, { retryMs });
       streams.add(client);
       raw.set(client, (text) => res.write(text));
