@@ -118,16 +118,14 @@ test('device center: every failure puts its message on the re-enabled button', a
 
 test('device center: a call that never answers is given up at the time limit, said in Vietnamese', async () => {
   const fx = await open({ 'POST /api/v1/devices/logout': () => new Promise(() => undefined) });
-  try {
-    await fx.page.click('#srv0-inner');
-    await waitCalls(fx, 'POST /api/v1/devices/logout', 1);
-    await fx.page.clock.runFor(19999);
-    assert.equal(await text(fx.page, '#srv0'), 'Dang xu ly...');
-    await fx.page.clock.runFor(1);
-    await fx.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#srv0')!.disabled);
-    assert.equal(await text(fx.page, '#srv0'), 'May chu chua tra loi kip. Thu lai sau.');
-    assert.deepEqual(fx.pageErrors, []);
-  } finally { await fx.context.close(); }
+  await fx.page.click('#srv0-inner');
+  await waitCalls(fx, 'POST /api/v1/devices/logout', 1);
+  await fx.page.clock.runFor(19999);
+  assert.equal(await text(fx.page, '#srv0'), 'Dang xu ly...');
+  await fx.page.clock.runFor(1);
+  await fx.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#srv0')!.disabled);
+  assert.equal(await text(fx.page, '#srv0'), 'May chu chua tra loi kip. Thu lai sau.');
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('password change: result element, form cleared on success, submit enabled again in every case', async () => {

@@ -106,98 +106,86 @@ test('openStream: JSON data per named event, unreadable data and failing handler
 });
 
 test('console stream: a server event named error is no drop; silence makes it stale; a refused reconnection offers a reload that stays', async () => {
-  const context = await browser().newContext({ serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
-    await page.clock.install();
-    streams.length = 0;
-    await page.goto(`${origin}/page`);
-    await until(() => streams.length === 1, 'the stream');
-    const live = (): Promise<string> => page.$eval('[data-ultra-live]', (el) => `${el.textContent}${el.classList.contains('warn') ? ' (warn)' : ''}`);
-    send('ultra.ping', '');
-    await until(async () => (await live()) === 'Realtime dang ket noi', 'ping');
-    send('error', '{"error":"Loi may chu"}');
-    send('ultra.dispatch', JSON.stringify({ ok: true, cards: [], benchmark: { total_ms: 2 } }));
-    await until(async () => (await live()) === 'Realtime ON / 2ms', 'snapshot');
+  const { page, errors } = await openPage(browser());
+  await page.clock.install();
+  streams.length = 0;
+  await page.goto(`${origin}/page`);
+  await until(() => streams.length === 1, 'the stream');
+  const live = (): Promise<string> => page.$eval('[data-ultra-live]', (el) => `${el.textContent}${el.classList.contains('warn') ? ' (warn)' : ''}`);
+  send('ultra.ping', '');
+  await until(async () => (await live()) === 'Realtime dang ket noi', 'ping');
+  send('error', '{"error":"Loi may chu"}');
+  send('ultra.dispatch', JSON.stringify({ ok: true, cards: [], benchmark: { total_ms: 2 } }));
+  await until(async () => (await live()) === 'Realtime ON / 2ms', 'snapshot');
 
-    await page.clock.runFor(50000);
-    assert.equal(await live(), 'Realtime im lang qua lau, dang cho su kien (warn)');
-    send('ultra.ping', '');
-    await until(async () => (await live()) === 'Realtime dang ket noi', 'the next event ends the silence');
+  await page.clock.runFor(50000);
+  assert.equal(await live(), 'Realtime im lang qua lau, dang cho su kien (warn)');
+  send('ultra.ping', '');
+  await until(async () => (await live()) === 'Realtime dang ket noi', 'the next event ends the silence');
 
-    refuse = true;
-    const requests = streamRequests;
-    streams.at(-1)!.destroy();
-    await page.waitForSelector('[data-ultra-live].warn button.reload-offer:text-is("Mat ket noi realtime. Tai lai trang")');
-    assert.equal(streamRequests, requests + 1, 'the refused reconnection is not tried again');
-    // An action's snapshot does not claim the stream is back, nor does time make it stale.
-    await page.evaluate(() => document.querySelector<HTMLElement>('[data-ultra-process]')?.click());
-    await page.clock.runFor(120000);
-    assert.equal(await live(), 'Mat ket noi realtime. Tai lai trang (warn)');
-    refuse = false;
-    await page.click('[data-ultra-live] button');
-    await until(() => streams.length === 2, 'the reloaded page\'s stream');
-    assert.deepEqual(errors, []);
-  } finally { await context.close(); }
+  refuse = true;
+  const requests = streamRequests;
+  streams.at(-1)!.destroy();
+  await page.waitForSelector('[data-ultra-live].warn button.reload-offer:text-is("Mat ket noi realtime. Tai lai trang")');
+  assert.equal(streamRequests, requests + 1, 'the refused reconnection is not tried again');
+  // An action's snapshot does not claim the stream is back, nor does time make it stale.
+  await page.evaluate(() => document.querySelector<HTMLElement>('[data-ultra-process]')?.click());
+  await page.clock.runFor(120000);
+  assert.equal(await live(), 'Mat ket noi realtime. Tai lai trang (warn)');
+  refuse = false;
+  await page.click('[data-ultra-live] button');
+  await until(() => streams.length === 2, 'the reloaded page\'s stream');
+  assert.deepEqual(errors, []);
 });
 
 test('openStream: server events named error reach their handler, not the error hook; one silence watch per stream, gone when the stream is', async () => {
-  const context = await browser().newContext({ serviceWorkers: 'block' });
-  try {
-    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-    const page = await context.newPage();
-    const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
-    await page.clock.install();
-    await page.goto(`${origin}/bare`);
-    await page.addScriptTag({ url: '/kit.js' });
-    streams.length = 0;
-    await page.evaluate(() => {
-      type W = { __t: { openStream: Function }; seen: unknown[]; timers: Set<unknown>; quiet: { close(): void } };
-      const w = window as unknown as W;
-      w.seen = [];
-      w.timers = new Set();
-      const [set, clear] = [window.setInterval, window.clearInterval];
-      window.setInterval = ((fn: () => void, ms: number) => { const id = set(fn, ms); w.timers.add(id); return id; }) as typeof setInterval;
-      window.clearInterval = ((id: number) => { w.timers.delete(id); clear(id); }) as typeof clearInterval;
-      const hooks = (name: string) => ({
-        error: () => w.seen.push(`${name} error`), closed: () => w.seen.push(`${name} closed`), stale: () => w.seen.push(`${name} stale`),
-      });
-      w.__t.openStream('/events?one', { a: () => w.seen.push('a'), error: (d: unknown) => w.seen.push(['server error', d]) }, hooks('one'));
-      w.quiet = w.__t.openStream('/events?two', {}, { ...hooks('two'), bare: { error: () => w.seen.push('two bare error') } });
+  const { page, errors } = await openPage(browser(), exposeModules({ openStream: 'core/stream#openStream' }));
+  await page.clock.install();
+  await page.goto(`${origin}/bare`);
+  streams.length = 0;
+  await page.evaluate(() => {
+    type W = { __t: { openStream: Function }; seen: unknown[]; timers: Set<unknown>; quiet: { close(): void } };
+    const w = window as unknown as W;
+    w.seen = [];
+    w.timers = new Set();
+    const [set, clear] = [window.setInterval, window.clearInterval];
+    window.setInterval = ((fn: () => void, ms: number) => { const id = set(fn, ms); w.timers.add(id); return id; }) as typeof setInterval;
+    window.clearInterval = ((id: number) => { w.timers.delete(id); clear(id); }) as typeof clearInterval;
+    const hooks = (name: string) => ({
+      error: () => w.seen.push(`${name} error`), closed: () => w.seen.push(`${name} closed`), stale: () => w.seen.push(`${name} stale`),
     });
-    await until(() => streams.length === 2, 'the streams');
-    const one = (): ServerResponse => streams.find((r) => r.req.url === '/events?one')!;
-    const seen = (): Promise<unknown[]> => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
-    const timers = (): Promise<number> => page.evaluate(() => (window as unknown as { timers: Set<unknown> }).timers.size);
-    for (const s of streams) s.write('event: error\ndata: {"error":"Loi"}\n\n');
-    await until(async () => (await seen()).length === 2, 'the server events');
+    w.__t.openStream('/events?one', { a: () => w.seen.push('a'), error: (d: unknown) => w.seen.push(['server error', d]) }, hooks('one'));
+    w.quiet = w.__t.openStream('/events?two', {}, { ...hooks('two'), bare: { error: () => w.seen.push('two bare error') } });
+  });
+  await until(() => streams.length === 2, 'the streams');
+  const one = (): ServerResponse => streams.find((r) => r.req.url === '/events?one')!;
+  const seen = (): Promise<unknown[]> => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
+  const timers = (): Promise<number> => page.evaluate(() => (window as unknown as { timers: Set<unknown> }).timers.size);
+  for (const s of streams) s.write('event: error\ndata: {"error":"Loi"}\n\n');
+  await until(async () => (await seen()).length === 2, 'the server events');
+  one().write('event: a\ndata: 1\n\n');
+  await until(async () => (await seen()).length === 3, 'the event');
+  assert.deepEqual((await seen()).map((x) => JSON.stringify(x)).sort(), ['"a"', '"two bare error"', '["server error",{"error":"Loi"}]']);
+  assert.equal(await timers(), 2);
+
+  await page.evaluate(() => (window as unknown as { quiet: { close(): void } }).quiet.close());
+  assert.equal(await timers(), 1, 'closing the stream stops its watch');
+  for (let i = 0; i < 3; i += 1) {
+    await page.clock.runFor(30000);
     one().write('event: a\ndata: 1\n\n');
-    await until(async () => (await seen()).length === 3, 'the event');
-    assert.deepEqual((await seen()).map((x) => JSON.stringify(x)).sort(), ['"a"', '"two bare error"', '["server error",{"error":"Loi"}]']);
-    assert.equal(await timers(), 2);
+    await until(async () => (await seen()).filter((x) => x === 'a').length === i + 2, 'an event');
+  }
+  await page.clock.runFor(60000);
+  await page.clock.runFor(60000);
+  assert.deepEqual((await seen()).slice(3), ['a', 'a', 'a', 'one stale'], 'stale once per silence, never for the closed one');
+  assert.equal(await timers(), 1);
 
-    await page.evaluate(() => (window as unknown as { quiet: { close(): void } }).quiet.close());
-    assert.equal(await timers(), 1, 'closing the stream stops its watch');
-    for (let i = 0; i < 3; i += 1) {
-      await page.clock.runFor(30000);
-      one().write('event: a\ndata: 1\n\n');
-      await until(async () => (await seen()).filter((x) => x === 'a').length === i + 2, 'an event');
-    }
-    await page.clock.runFor(60000);
-    await page.clock.runFor(60000);
-    assert.deepEqual((await seen()).slice(3), ['a', 'a', 'a', 'one stale'], 'stale once per silence, never for the closed one');
-    assert.equal(await timers(), 1);
-
-    // The drop is an error; the refused reconnection after it is the end.
-    refuse = true;
-    one().destroy();
-    await until(async () => (await seen()).includes('one closed'), 'closed for good');
-    refuse = false;
-    assert.equal(await timers(), 0, 'the watch went with the stream');
-    assert.deepEqual((await seen()).slice(-3), ['one stale', 'one error', 'one closed']);
-    assert.deepEqual(errors, []);
-  } finally { await context.close(); }
+  // The drop is an error; the refused reconnection after it is the end.
+  refuse = true;
+  one().destroy();
+  await until(async () => (await seen()).includes('one closed'), 'closed for good');
+  refuse = false;
+  assert.equal(await timers(), 0, 'the watch went with the stream');
+  assert.deepEqual((await seen()).slice(-3), ['one stale', 'one error', 'one closed']);
+  assert.deepEqual(errors, []);
 });

@@ -8,6 +8,7 @@ import { drivers, trips } from '../../demo/sim/opportunities.ts';
 import { tripStatusOf } from '../../demo/sim/fleet.ts';
 import { startDemoServer } from '../../demo/server.ts';
 import { until } from '../helpers/wait.ts';
+import { afterTest } from '../helpers/browser.ts';
 import { openSession, useDemo } from './client.ts';
 
 const demo = useDemo();
@@ -70,16 +71,13 @@ test('a driver assigned is free again when the trip is unassigned, cancelled or 
 
 test('the simulated day runs by itself where the groups post by themselves', async () => {
   const running = await startDemoServer({ port: 0, postEveryMs: 3_600_000, tripStepMs: 20 });
-  try {
-    const s = await openSession(running.url, '/trips');
-    const route = routeOf('Sân bay Nội Bài', 'Bắc Ninh');
-    const driver = drivers.find((d) => d.online && d.busy_trip_id === null)!;
-    const reply = await s.post('/api/dispatch/assign-driver', { route_id: String(route.id), driver_id: String(driver.id), vehicle_id: '' });
-    assert.equal(reply.json.ok, true);
-    const trip = trips.find((t) => t.id === driver.busy_trip_id)!;
-    await until(() => driver.busy_trip_id === null, 'the trip to finish');
-    assert.equal(tripStatusOf(trip), 'done');
-  } finally {
-    await running.close();
-  }
+  afterTest(() => running.close());
+  const s = await openSession(running.url, '/trips');
+  const route = routeOf('Sân bay Nội Bài', 'Bắc Ninh');
+  const driver = drivers.find((d) => d.online && d.busy_trip_id === null)!;
+  const reply = await s.post('/api/dispatch/assign-driver', { route_id: String(route.id), driver_id: String(driver.id), vehicle_id: '' });
+  assert.equal(reply.json.ok, true);
+  const trip = trips.find((t) => t.id === driver.busy_trip_id)!;
+  await until(() => driver.busy_trip_id === null, 'the trip to finish');
+  assert.equal(tripStatusOf(trip), 'done');
 });

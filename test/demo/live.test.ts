@@ -48,16 +48,13 @@ test('the live channel: own origin and a live session\'s unused token only; even
 
 test('the live channel closes when its session ends: a page signed out hears nothing more', async () => {
   const demo = await startDemoServer({ port: 0, postEveryMs: 0 });
-  try {
-    const s = await openSession(demo.url, '/account');
-    const ws = await connect(demo.url, String((await s.get('/api/gateway/ws-token')).json.token), demo.url);
-    assert.ok(ws instanceof WebSocket);
-    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-    const page = await s.get('/account');
-    const mine = Number(/data-device-logout="(\d+)">Dang xuat may nay/.exec(page.text)?.[1]);
-    assert.equal((await s.post('/api/v1/devices/logout', { device_id: mine })).json.ok, true);
-    assert.equal(await closed, 4401);
-  } finally {
-    await demo.close();
-  }
+  afterTest(() => demo.close());
+  const s = await openSession(demo.url, '/account');
+  const ws = await connect(demo.url, String((await s.get('/api/gateway/ws-token')).json.token), demo.url);
+  assert.ok(ws instanceof WebSocket);
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  const page = await s.get('/account');
+  const mine = Number(/data-device-logout="(\d+)">Dang xuat may nay/.exec(page.text)?.[1]);
+  assert.equal((await s.post('/api/v1/devices/logout', { device_id: mine })).json.ok, true);
+  assert.equal(await closed, 4401);
 });
