@@ -38,7 +38,7 @@ const bannerIs = (page: Page, title: string, action: string | null): Promise<unk
   return root?.querySelector('[data-online-banner-title]')?.textContent === t && (a === null ? button?.hidden : !button?.hidden && button?.textContent === a);
 }, [title, action] as const, { timeout: 10_000 });
 
-test('the banner follows the gateway and the feed: QR login, listener, then receiving; a closed channel or a refused sync asks to reconnect', async () => {
+test('the banner follows the gateway and the feed: QR login, listener, then receiving; a refused sync asks to reconnect, a closed channel is a lost connection', async () => {
   const { page, close } = await phonePage();
   try {
     let socket: WebSocketRoute | undefined;
@@ -62,11 +62,13 @@ test('the banner follows the gateway and the feed: QR login, listener, then rece
     await page.click('[data-zalo-login-check]');
     await bannerIs(page, 'KHÔNG NHẬN CUỐC', 'Bật nghe tin nhắn');
     await page.click('[data-online-banner-action]');
-    await bannerIs(page, 'ĐANG NHẬN CUỐC', null);
+    // Receiving; automatic acceptance is still off, so the button offers the third step.
+    await bannerIs(page, 'ĐANG NHẬN CUỐC', 'Bật sẵn sàng');
     const on = await banner(page);
     assert.equal(on.online, true);
-    assert.match(on.auto, /^Tự nhận cuốc: (bật|tắt)$/);
-    // Still sticky at the top after scrolling down.
+    assert.equal(on.auto, 'Tự nhận cuốc: tắt');
+    // Still sticky at the top after scrolling down (the steps unfolded by a tap on the banner).
+    await page.click('[data-online-banner-steps]');
     await page.mouse.wheel(0, 1500);
     await page.waitForFunction(() => scrollY > 500);
     assert.equal(await page.evaluate(() => Math.round(document.querySelector('[data-online-banner]')!.getBoundingClientRect().top)), 0);
@@ -74,9 +76,9 @@ test('the banner follows the gateway and the feed: QR login, listener, then rece
     await page.route('**/api/opportunities/sync', (route) => route.fulfill({ json: { ok: false, error: 'refused' } }));
     await bannerIs(page, 'KHÔNG NHẬN CUỐC', 'Kết nối lại');
     await page.unroute('**/api/opportunities/sync');
-    await bannerIs(page, 'ĐANG NHẬN CUỐC', null);
+    await bannerIs(page, 'ĐANG NHẬN CUỐC', 'Bật sẵn sàng');
     await socket!.close();
-    await bannerIs(page, 'KHÔNG NHẬN CUỐC', 'Kết nối lại');
+    await bannerIs(page, 'MẤT KẾT NỐI', 'Kết nối lại');
   } finally {
     await close();
   }
