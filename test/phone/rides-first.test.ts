@@ -127,6 +127,8 @@ test('the sheet of a waiting ride accepts it, and a reply from it asks first: no
 
     await cards.first().locator('.opportunity-text').tap();
     await page.locator('[data-opportunity-detail].open').waitFor();
+    // The sheet has slid up: its bottom on the screen's.
+    await page.waitForFunction((h) => Math.round(document.querySelector('[data-opportunity-detail]')!.getBoundingClientRect().bottom) === h, SCREEN);
     const sheetAccept = await page.locator('[data-detail-accept]').boundingBox();
     assert.ok(sheetAccept && sheetAccept.y + sheetAccept.height <= SCREEN && sheetAccept.height >= 44, `${theme}: the sheet's "Nhận cuốc" in view`);
     assert.equal(await page.textContent('[data-detail-accept]'), 'Nhận cuốc');
@@ -159,10 +161,17 @@ test('the sheet of a waiting ride accepts it, and a reply from it asks first: no
 });
 
 /** The offline pill's box, and every visible control it covers, with the page scrolled to its end. */
-const underPill = (page: Page, within = 'body'): Promise<{ pill: { top: number; height: number }; covered: string[] }> => page.evaluate((inside) => {
-  scrollTo(0, document.documentElement.scrollHeight);
+const underPill = (page: Page, within = 'body'): Promise<{ pill: { top: number; height: number }; covered: string[] }> => page.evaluate(async (inside) => {
+  // Cards coming into view are laid out at the next frame (content-visibility), which moves the
+  // page's end: scrolled again until it stays.
   const sheet = document.querySelector('[data-opportunity-detail]');
-  if (sheet) sheet.scrollTop = sheet.scrollHeight;
+  for (let i = 0; i < 5; i += 1) {
+    const end = document.documentElement.scrollHeight;
+    scrollTo({ top: end, behavior: "instant" });
+    if (sheet) sheet.scrollTop = sheet.scrollHeight;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    if (document.documentElement.scrollHeight === end) break;
+  }
   const style = getComputedStyle(document.body, '::after');
   const height = parseFloat(style.height) + parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
   const top = innerHeight - parseFloat(style.bottom) - height;
@@ -201,7 +210,7 @@ test('a lost connection is said: a closed channel, no network, the page served o
     assert.deepEqual(covered, [], `${theme}: the page keeps room under its last control`);
 
     // An accept without network is said at once and the card goes back.
-    await page.evaluate(() => scrollTo(0, 0));
+    await page.evaluate(() => scrollTo({ top: 0, behavior: 'instant' }));
     const card = page.locator('.opportunity-card.pending').first();
     const id = await card.getAttribute('data-opportunity-id');
     await card.locator('[data-opportunity-action="accept"]').tap();
@@ -255,5 +264,51 @@ test('a server that lost the session is not a logged-out Zalo: the gateway and t
     await page.tap('[data-online-banner-action]');
     await page.waitForLoadState('load');
     await bannerIs(page, 'ĐANG NHẬN CUỐC', null, 15_000);
+  }
+});
+
+// Page-side code as text: named functions compiled by the test runner would need its helpers in the page.
+const READING = String.raw`() => {
+  const lum = (c) => { const [r, g, b] = c.match(/[\d.]+/g).slice(0, 3).map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b; };
+  const bgOf = (el) => {
+    for (; el; el = el.parentElement) {
+      const bg = getComputedStyle(el).backgroundColor;
+      const alpha = bg.match(/[\d.]+/g)?.[3];
+      if (bg !== 'transparent' && (alpha === undefined || Number(alpha) === 1)) return bg;
+    }
+    return 'rgb(255, 255, 255)';
+  };
+  const ratio = (e) => { const [a, b] = [lum(getComputedStyle(e).color), lum(bgOf(e))].sort((x, y) => y - x); return Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100; };
+  // Every badge kind beside the card's own, in the card's badge row.
+  const row = document.querySelector('.opportunity-card .opportunity-badges');
+  for (const [cls, text] of [['reply-error', 'TRẢ LỜI LỖI'], ['accepted', 'ĐÃ NHẬN'], ['auto', 'TỰ ĐỘNG NHẬN'], ['filtered', 'BỊ LỌC'], ['high', 'GIÁ CAO']]) {
+    row.insertAdjacentHTML('beforeend', '<small class="' + cls + '">' + text + '</small>');
+  }
+  const all = (sel) => [...document.querySelectorAll(sel)].filter((e) => e.checkVisibility());
+  return {
+    details: all('.opportunity-card .dispatch-card-grid > *').map((e) => parseFloat(getComputedStyle(e).fontSize)),
+    badges: all('.opportunity-badges small').map((e) => [e.className, parseFloat(getComputedStyle(e).fontSize), ratio(e)]),
+    texts: all('.opportunity-card .dispatch-card-grid > *, .opportunity-headline, .opportunity-reply, [data-online-banner-title], [data-online-banner-auto]').map((e) => [e.className || e.tagName, ratio(e)]),
+  };
+}`;
+
+test('readable in a car: card details at least 14 px, badges at least 12 px, every badge and detail at 4.5:1 in both themes', async () => {
+  const demo = await demoServer();
+  ingestGroupMessage('g-hn-th', 'HN đi TH 9h còn 1 ghế 600k', 'Anh Tú');
+  for (const dark of THEMES) {
+    const theme = dark ? 'dark' : 'light';
+    const page = await (await phone(dark)).newPage();
+    await page.goto(`${demo.url}/gateway-center`);
+    await page.locator('.opportunity-card').first().waitFor();
+    const seen = await page.evaluate(`(${READING})()`) as { details: number[]; badges: Array<[string, number, number]>; texts: Array<[string, number]> };
+    assert.ok(seen.details.length >= 8 && seen.details.every((px) => px >= 14), `${theme}: ${seen.details}`);
+    assert.ok(seen.badges.length >= 7, theme);
+    assert.deepEqual(seen.badges.filter(([, px, ratio]) => px < 12 || ratio < 4.5), [], theme);
+    assert.deepEqual(seen.texts.filter(([, ratio]) => ratio < 4.5), [], theme);
+    // The lost banner's colours too.
+    await page.evaluate(() => document.querySelector('[data-online-banner]')!.classList.add('is-lost'));
+    const lost = (await page.evaluate(`(${READING})()`) as { texts: Array<[string, number]> }).texts.filter(([what]) => /banner|^B$|SMALL/.test(what));
+    assert.ok(lost.length >= 1 && lost.every(([, ratio]) => ratio >= 4.5), `${theme}: ${JSON.stringify(lost)}`);
   }
 });
