@@ -67,9 +67,9 @@ test('the banner follows the gateway and the feed: QR login, listener, then rece
     const on = await banner(page);
     assert.equal(on.online, true);
     assert.equal(on.auto, 'Tự nhận cuốc: tắt');
-    // Still sticky at the top after scrolling down (the steps unfolded by a tap on the banner).
-    await page.click('[data-online-banner-steps]');
-    await page.mouse.wheel(0, 1500);
+    // Still sticky at the top after scrolling down (the sections opened, so the page is long).
+    await page.evaluate(() => document.querySelectorAll('details').forEach((d) => { d.open = true; }));
+    await page.evaluate(() => scrollTo({ top: 1500, behavior: 'instant' }));
     await page.waitForFunction(() => scrollY > 500);
     assert.equal(await page.evaluate(() => Math.round(document.querySelector('[data-online-banner]')!.getBoundingClientRect().top)), 0);
 
