@@ -261,6 +261,12 @@ test('a server that lost the session is not a logged-out Zalo: the gateway and t
       assert.equal((await page.textContent('[data-driver-steps]'))?.includes(lie), false, `${theme}: ${lie}`);
     }
     assert.notEqual(await page.textContent('[data-topbar-zalo-state]'), 'offline');
+    // Asking the login state again is refused as well: still not a logged-out Zalo.
+    await page.tap('[data-online-banner-steps]');
+    await page.tap('[data-zalo-login-check]');
+    await page.waitForFunction(() => /"ok": false/.test(document.querySelector('[data-zalo-connect-out]')?.textContent ?? ''));
+    assert.equal(await page.textContent('[data-zalo-openzca-status]'), error);
+    assert.equal(await page.textContent('[data-zalo-next-step]'), error);
     await page.tap('[data-online-banner-action]');
     await page.waitForLoadState('load');
     await bannerIs(page, 'ĐANG NHẬN CUỐC', null, 15_000);
