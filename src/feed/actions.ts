@@ -54,10 +54,13 @@ function acceptFailed(feed: Feed, card: HTMLElement, cause: string, panelText: s
   // An accept's feedback still to come would follow (and cut short) the failure's.
   failed.add(card);
   const text = `Chưa nhận được cuốc: ${cause}`;
-  const back = putCardBack(card);
-  showResult(back.querySelector('pre'), panelText || text);
+  // A sync that rebuilt the card meanwhile has put the server's record in its place already.
+  const id = attrOf(card, 'data-opportunity-id');
+  const back = card.isConnected ? putCardBack(card)
+    : [...feed.root.querySelectorAll<HTMLElement>('.opportunity-card[data-opportunity-id]')].find((c) => attrOf(c, 'data-opportunity-id') === id);
+  showResult(back?.querySelector('pre'), panelText || text);
   feed.setStatusLine(text);
-  if (feed.state.activeOpportunityId === attrOf(back, 'data-opportunity-id')) {
+  if (back && feed.state.activeOpportunityId === id) {
     feed.openOpportunityDetail(back, 'view');
     feed.setDetailResult(text);
   }

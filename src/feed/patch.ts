@@ -39,7 +39,7 @@ export function putCardBack(card: HTMLElement): HTMLElement {
   const box = document.createElement('template');
   if (text) box.innerHTML = text;
   const fresh = box.content.firstElementChild;
-  if (!text || !(fresh instanceof HTMLElement) || !card.isConnected) {
+  if (!text || !(fresh instanceof HTMLElement)) {
     card.classList.remove('accepted');
     card.classList.add('pending');
     card.setAttribute('data-status', 'pending');

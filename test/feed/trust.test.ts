@@ -135,3 +135,28 @@ test('syncs re-opening the drawer leave the driver\'s focus, typing, result text
   assert.equal(syncCalls(fx), 5, 'the syncs did run');
   assert.equal(await fx.text('[data-detail-sender-name]'), 'Khách 2', 'the drawer still shows the card');
 });
+
+test('an accept that fails after a sync rebuilt its card is said on the card now listed', async () => {
+  const hold = held();
+  const fx = await openFeed(browser(), {
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(7)], summary: { pending: 1 } },
+      'POST /api/opportunities/action': hold.handler,
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  await fx.page.click('[data-opportunity-id="7"] [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  // The server's record changed meanwhile: the next sync rebuilds the card.
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(7, { sender_name: 'Chị Hoa' })], summary: { pending: 1 } });
+  await fx.tick(900);
+  await fx.page.waitForFunction(() => document.querySelector('[data-opportunity-id="7"]')?.getAttribute('data-sender-name') === 'Chị Hoa');
+  hold.release({ ok: false, error: 'Cuoc da co tai xe khac' });
+  await fx.page.waitForFunction(() => document.querySelector('[data-opportunity-status]')?.textContent === 'Chưa nhận được cuốc: Cuoc da co tai xe khac');
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="7"]', 'data-status'), 'pending');
+  assert.equal(await fx.text('[data-detail-result]'), 'Chưa nhận được cuốc: Cuoc da co tai xe khac');
+  assert.equal(await fx.text('[data-detail-sender-name]'), 'Chị Hoa');
+  assert.equal(await fx.page.locator('.opportunity-card').count(), 1);
+  assert.deepEqual(fx.pageErrors, []);
+});
