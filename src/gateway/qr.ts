@@ -11,6 +11,9 @@ const POLL_MS = 5000;
 const POLL_TRIES = 36;
 const LOGGED_IN_NEXT = 'Da dang nhap Zalo. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.';
 
+/** Said when the server refuses a call without saying why. */
+export const REFUSED = 'May chu tu choi yeu cau. Tai lai trang.';
+
 const QR_IMAGE = /^data:image\//;
 /** Writes the connect output: a text as it is, a reply as JSON. */
 const out = (c: GatewayCenter, value: unknown): void => c.put('data-zalo-connect-out', jsonText(value));
@@ -59,7 +62,7 @@ export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope
   const reply = await c.api('/api/gateway/zalo-login/status');
   // Refused (the session gone after a server restart, say): nothing is known of the login.
   if (refused(reply)) {
-    const error = errorText(reply, 'May chu tu choi yeu cau. Tai lai trang.');
+    const error = errorText(reply, REFUSED);
     c.put('data-zalo-openzca-status', error);
     c.setZaloNextStep(error);
     out(c, reply);

@@ -4,7 +4,7 @@ import { errorText, okTruthy, refused } from '../core/api';
 import { reportOnline } from '../core/online';
 import { setDomState, updateSetupScore, type StateClass } from '../core/board';
 import { flag, isObj, obj, str } from '../core/reader';
-import { putListenerLines, recoverQr, showLoginDone } from './qr';
+import { putListenerLines, recoverQr, REFUSED, showLoginDone } from './qr';
 import type { GatewayCenter } from './types';
 
 
@@ -15,9 +15,11 @@ export async function loadHealth(c: GatewayCenter): Promise<void> {
   c.put('data-gateway-health-summary', okTruthy(reply) ? 'online' : 'loi');
 }
 
+export const NOT_READY = 'Gateway chua san sang';
+/** Status calls failing this many times in a row mean the status shown is stale. */
+const STALE_AFTER_FAILURES = 3;
 const FIRST_STEP = 'Bam Tao QR dang nhap, roi quet bang Zalo tren dien thoai.';
 const LOST_STEP = 'Mat ket noi may chu. Trang thai Zalo se cap nhat khi ket noi lai.';
-const REFUSED = 'May chu tu choi yeu cau. Tai lai trang.';
 /** Status calls failed in a row, and whether the lines say the state is not known, per center. */
 const health = new WeakMap<GatewayCenter, { failures: number; answered: boolean; unknown: boolean }>();
 const healthOf = (c: GatewayCenter): { failures: number; answered: boolean; unknown: boolean } => {
@@ -37,10 +39,11 @@ function showUnknown(c: GatewayCenter, why: string, next: string): void {
 }
 
 /** A status call that got no reply: said from the first call of the page, or the third in a row. */
-export function statusLost(c: GatewayCenter): void {
+function statusLost(c: GatewayCenter): void {
   const h = healthOf(c);
   h.failures += 1;
-  if (h.answered && h.failures < 3) return;
+  if (h.answered && h.failures < STALE_AFTER_FAILURES) return;
+  if (h.answered) c.put('data-gateway-live', NOT_READY);
   reportOnline({ server: 'lost' });
   showUnknown(c, 'Mat ket noi may chu, chua ro trang thai Zalo', LOST_STEP);
 }
