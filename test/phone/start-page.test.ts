@@ -103,6 +103,10 @@ test('at 390 px: the three steps in the first two screens, and no visible contro
     await page.goto(`${demo.url}/gateway-center`);
     await page.locator('[data-opportunity-list] .opportunity-card').first().waitFor();
     const y = (s: string): Promise<number> => page.evaluate((sel) => document.querySelector(sel)!.getBoundingClientRect().top + scrollY, s);
+    // Receiving since the first test, the steps are folded: a tap on the banner opens them.
+    await page.waitForFunction(() => document.querySelector('[data-online-banner]')?.classList.contains('is-online'));
+    await page.click('[data-online-banner-steps]');
+    assert.equal(await page.isVisible('[data-driver-steps]'), true);
     for (const step of ['[data-zalo-qr-start]', '[data-zalo-listener-start]', '[data-trivano-one-tap-ready]']) assert.ok((await y(step)) < 1688, step);
     const small = (list: Awaited<ReturnType<typeof controls>>) => list.filter((c) => c.w < 44 || c.h < 44).map((c) => `${c.what} ${c.w}×${c.h}`);
     const closed = await controls(page);
