@@ -1,11 +1,11 @@
 // What the driver does with a card: accept (made to feel instant), skip, restore, send the group
 // reply again, and open the group's recent messages. One click handler on the feed root serves
 // every card's buttons and body taps, so cards built by a patch need no binding of their own.
-import { okExactly } from '../core/api';
+import { errorText, okExactly } from '../core/api';
 import { showProgress, showResult } from '../core/result';
 import { mobileFeedback } from '../shell/preferences';
 import { formatOpportunityActionResult } from './action-result';
-import { forgetCard } from './patch';
+import { putCardBack } from './patch';
 import { muted } from '../core/list';
 import { fetchGroupMessages, renderLastMessages } from './messages';
 import type { Feed } from './types';
@@ -37,9 +37,41 @@ export function markCardAcceptedInstant(card: Element | null): void {
   if (badges && !badges.textContent?.includes('ĐÃ NHẬN')) badges.insertAdjacentHTML('beforeend', '<small class="accepted">ĐÃ NHẬN</small>');
 }
 
-async function runAction(feed: Feed, button: HTMLButtonElement): Promise<void> {
+/** Cards whose accept failed; their own accept feedback, when not yet given, is dropped. */
+const failed = new WeakSet<Element>();
+
+/** What stopped an accept request that got no reply, in the driver's words. */
+function lostCause(err: unknown): string {
+  const message = err instanceof Error ? err.message : '';
+  if (!navigator.onLine) return 'mất kết nối';
+  if (/timeout|abort/i.test(message)) return 'máy chủ không trả lời kịp';
+  if (/JSON|envelope/.test(message)) return 'máy chủ trả lời không đúng';
+  return 'mất kết nối';
+}
+
+/** An accept that did not go through is said at once: the card is put back as the server has it,
+ * the status line and the drawer name the cause, and the phone gives its failure feedback. */
+function acceptFailed(feed: Feed, card: HTMLElement, cause: string, panelText: string): void {
+  // An accept's feedback still to come would follow (and cut short) the failure's.
+  failed.add(card);
+  const text = `Chưa nhận được cuốc: ${cause}`;
+  // A sync that rebuilt the card meanwhile has put the server's record in its place already.
+  const id = attrOf(card, 'data-opportunity-id');
+  const back = card.isConnected ? putCardBack(card)
+    : [...feed.root.querySelectorAll<HTMLElement>('.opportunity-card[data-opportunity-id]')].find((c) => attrOf(c, 'data-opportunity-id') === id);
+  showResult(back?.querySelector('pre'), panelText || text);
+  feed.setStatusLine(text);
+  if (back && feed.state.activeOpportunityId === id) {
+    feed.openOpportunityDetail(back, 'view');
+    feed.setDetailResult(text);
+  }
+  mobileFeedback('fail');
+}
+
+/** Runs a card's action; yields whether the server confirmed it. */
+export async function runAction(feed: Feed, button: HTMLButtonElement): Promise<boolean> {
   const card = button.closest<HTMLElement>('[data-opportunity-id]');
-  if (!card) return;
+  if (!card) return false;
   const panel = card.querySelector('pre');
   const id = attrOf(card, 'data-opportunity-id');
   const action = attrOf(button, 'data-opportunity-action');
@@ -49,21 +81,21 @@ async function runAction(feed: Feed, button: HTMLButtonElement): Promise<void> {
     feed.setStatusLine('Đã nhận cuốc, đang hoàn tất nền...');
     // Starting the tone generator can hold the thread for a while: the turned card is painted
     // first (a frame, then a task after it), the feedback follows.
-    requestAnimationFrame(() => setTimeout(() => mobileFeedback('accept'), 0));
+    requestAnimationFrame(() => setTimeout(() => { if (!failed.has(card)) mobileFeedback('accept'); }, 0));
   }
   showProgress(panel, PROGRESS[action] ?? 'Đang bỏ qua...');
   let reply;
   try {
     reply = await feed.post(action === 'reply' ? '/api/opportunities/retry-reply' : '/api/opportunities/action', { id, action });
   } catch (err) {
-    if (action === 'accept') forgetCard(card);
+    if (action === 'accept') acceptFailed(feed, card, lostCause(err), '');
     throw err;
   }
   const text = formatOpportunityActionResult(reply);
   showResult(panel, text);
   if (!okExactly(reply)) {
-    if (action === 'accept') forgetCard(card);
-    return;
+    if (action === 'accept') acceptFailed(feed, card, errorText(reply, 'máy chủ từ chối'), text);
+    return false;
   }
   card.classList.add(DONE_CLASS[action] ?? 'skipped');
   if (action === 'accept') {
@@ -74,10 +106,11 @@ async function runAction(feed: Feed, button: HTMLButtonElement): Promise<void> {
       button.textContent = 'Gửi lại trả lời';
       button.setAttribute('data-opportunity-action', 'reply');
       button.disabled = false;
-      return;
+      return true;
     }
   }
   setTimeout(() => { feed.load(false).catch(() => undefined); }, RELOAD_MS[action] ?? 600);
+  return true;
 }
 
 async function showGroupMessages(button: HTMLElement): Promise<void> {

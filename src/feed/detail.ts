@@ -4,9 +4,12 @@ import { setShown as show } from '../core/scope';
 import { relativeTimeVi } from '../core/time';
 import { cardData, firstUpper } from './card';
 import { formatOpportunityActionResult } from './action-result';
+import { runAction } from './actions';
 import { muted } from '../core/list';
 import { fetchGroupMessages, renderLastMessages } from './messages';
 import type { Feed } from './types';
+
+const ACCEPT_FIRST = 'Nhận cuốc này và gửi trả lời?';
 
 const MESSAGES_MS = 1800;
 const LOADING = 'Đang tải tin nhắn nhóm...';
@@ -33,10 +36,16 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
   const scroller = q('data-detail-scroll');
   const input = q<HTMLInputElement>('data-detail-reply-input');
   const result = q('data-detail-result');
+  const acceptButton = q<HTMLButtonElement>('data-detail-accept');
   const set = (name: string, text: string): void => feed.put(`data-detail-${name}`, text);
   const setResult = (text: string): void => feed.put(result, text);
   const replyText = (): string => (input?.value.trim() ? input.value : 'OK');
   const focusInput = (): void => input?.focus({ preventScroll: true });
+  /** The card's own accept button while the ride still waits, else null. */
+  const pendingAccept = (card: Element | null | undefined): HTMLButtonElement | null =>
+    card?.querySelector<HTMLButtonElement>('[data-opportunity-action="accept"]:not(:disabled)') ?? null;
+  const activeCard = (): HTMLElement | undefined => [...root.querySelectorAll<HTMLElement>('.opportunity-card[data-opportunity-id]')]
+    .find((c) => c.getAttribute('data-opportunity-id') === state.activeOpportunityId);
   const stopTimer = (): void => {
     if (state.detailMessageTimer) clearInterval(state.detailMessageTimer);
     state.detailMessageTimer = null;
@@ -77,6 +86,7 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     set('seats', d.seats_label);
     set('original', d.source_text || d.normalized_text);
     set('sent-at', relativeTimeVi(d.sent_at));
+    if (acceptButton) acceptButton.hidden = !pendingAccept(card);
     if (refresh) return;
     if (input) {
       // Trimming the field while the driver types in it would eat the blank just typed.
@@ -88,7 +98,28 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     stopTimer();
     const id = d.id;
     state.detailMessageTimer = setInterval(() => { if (state.activeOpportunityId === id) loadQuietly(d.conversation_id); }, MESSAGES_MS);
+    // A sheet scrolled down to its reply box opens again at its top, where the result line stands.
+    drawer.scrollTop = 0;
     drawer.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
+  }
+  const full: Feed = { ...feed, openOpportunityDetail: open, setDetailResult: setResult };
+
+  /** A reply to a ride that still waits tells the group the driver takes it: the ride is accepted
+   * first, once the driver agrees; declined or not accepted, nothing is sent. */
+  async function send(): Promise<void> {
+    const id = state.activeOpportunityId;
+    if (!id) return;
+    const text = replyText();
+    const accept = pendingAccept(activeCard());
+    let before = '';
+    if (accept) {
+      if (!window.confirm(ACCEPT_FIRST)) return;
+      if (!(await runAction(full, accept).catch(() => false))) return;
+      before = `${result?.textContent ?? ''}\n`;
+    }
+    setResult(`${before}Đang gửi trả lời đúng tin gốc...`);
+    const reply = await feed.post('/api/opportunities/retry-reply', { id, text });
+    setResult(before + formatOpportunityActionResult(reply));
   }
 
   q('data-detail-close')?.addEventListener('click', () => {
@@ -113,15 +144,14 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     }
   });
   q('data-detail-open-chat')?.addEventListener('click', () => {
-    const card = [...root.querySelectorAll('.opportunity-card[data-opportunity-id]')]
-      .find((c) => c.getAttribute('data-opportunity-id') === state.activeOpportunityId);
+    const card = activeCard();
     if (card) loadDetailMessages(cardData(card).conversation_id).catch(() => undefined);
   });
-  q('data-detail-send')?.addEventListener('click', () => {
-    if (!state.activeOpportunityId) return;
-    setResult('Đang gửi trả lời đúng tin gốc...');
-    feed.post('/api/opportunities/retry-reply', { id: state.activeOpportunityId, text: replyText() })
-      .then((reply) => setResult(formatOpportunityActionResult(reply)), () => undefined);
+  q('data-detail-send')?.addEventListener('click', () => { send().catch(() => undefined); });
+  // The card's own accept: the same request, marking and feedback.
+  acceptButton?.addEventListener('click', () => {
+    const accept = pendingAccept(activeCard());
+    if (accept) runAction(full, accept).catch(() => undefined);
   });
   return { open, setResult };
 }

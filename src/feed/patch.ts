@@ -31,6 +31,31 @@ export function forgetCard(card: Element): void {
   card.removeAttribute(CARDS.sig);
 }
 
+/** Puts a card back as the server's record shows it (a refused or failed accept): the card is
+ * built again from its signature, the text it was rendered from. A card without one (rendered by
+ * the server into the page) is given back its waiting look and left for the next sync to rebuild. */
+export function putCardBack(card: HTMLElement): HTMLElement {
+  const text = card.getAttribute(CARDS.sig);
+  const box = document.createElement('template');
+  if (text) box.innerHTML = text;
+  const fresh = box.content.firstElementChild;
+  if (!text || !(fresh instanceof HTMLElement)) {
+    card.classList.remove('accepted');
+    card.classList.add('pending');
+    card.setAttribute('data-status', 'pending');
+    const accept = card.querySelector<HTMLButtonElement>('[data-opportunity-action="accept"]');
+    if (accept) { accept.textContent = 'Nhận cuốc'; accept.disabled = false; }
+    forgetCard(card);
+    return card;
+  }
+  fresh.setAttribute(CARDS.sig, text);
+  const from = renderedFrom.get(card);
+  if (from) renderedFrom.set(fresh, from);
+  if (card.classList.contains('detail-active')) fresh.classList.add('detail-active');
+  card.replaceWith(fresh);
+  return fresh;
+}
+
 /** The id a record is listed under; empty for a record without a usable id. */
 export function recordId(record: unknown): string {
   const id = num(obj(record).id);

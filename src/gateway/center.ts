@@ -12,12 +12,10 @@ import { openLiveChannel, syncOpportunities } from './live';
 import { loadLogs } from './logs';
 import { loadProof } from './proof';
 import { bindQrLogin } from './qr';
-import { loadHealth, refreshStatus } from './status';
+import { loadHealth, NOT_READY, refreshStatus } from './status';
 import type { GatewayCenter } from './types';
 
 const PERIODIC_MS = 5000;
-const STALE_AFTER_FAILURES = 3;
-const NOT_READY = 'Gateway chua san sang';
 
 export function createGatewayCenter(root: HTMLElement): GatewayCenter {
   const center: GatewayCenter = {
@@ -55,13 +53,10 @@ export function gatewayCenter(root: HTMLElement): void {
   startAutoAccept(c);
   refreshPushUi().catch(() => undefined);
   c.refreshAll().catch(() => c.put('data-gateway-live', NOT_READY));
-  // The periodic refresh ignores a failure, but three in a row mean the status shown is stale.
-  let failures = 0;
+  // The periodic refresh ignores a failure; the status refresh itself tells when failures in a
+  // row mean the status shown is stale.
   setInterval(() => {
-    c.refreshStatus().then(() => { failures = 0; }, () => {
-      failures += 1;
-      if (failures >= STALE_AFTER_FAILURES) c.put('data-gateway-live', NOT_READY);
-    });
+    c.refreshStatus().catch(() => undefined);
     loadDiagnostics(c).catch(() => undefined);
   }, PERIODIC_MS);
 }

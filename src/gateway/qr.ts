@@ -1,6 +1,6 @@
 // Zalo QR login and listener control: ask for a login QR, poll until the phone has scanned it,
 // switch the server's listener on or off, reconnect, log out.
-import { errorText, okTruthy, type Envelope } from '../core/api';
+import { errorText, okTruthy, refused, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
 import { jsonText } from '../core/result';
 import type { GatewayCenter } from './types';
@@ -10,6 +10,9 @@ import { attrOf } from '../core/scope';
 const POLL_MS = 5000;
 const POLL_TRIES = 36;
 const LOGGED_IN_NEXT = 'Da dang nhap Zalo. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.';
+
+/** Said when the server refuses a call without saying why. */
+export const REFUSED = 'May chu tu choi yeu cau. Tai lai trang.';
 
 const QR_IMAGE = /^data:image\//;
 /** Writes the connect output: a text as it is, a reply as JSON. */
@@ -40,6 +43,14 @@ export function renderQr(c: GatewayCenter, reply: Envelope): void {
   if (url) c.setZaloNextStep('QR da san sang. Mo Zalo tren dien thoai, quet QR nay, sau do bam Kiem tra dang nhap.');
 }
 
+/** Once Zalo is logged in the QR has served: it gives way to the logged-in state (and back to
+ * the QR's place when logged out). */
+export function showLoginDone(c: GatewayCenter, loggedIn: boolean): void {
+  const img = c.el('data-zalo-qr');
+  if (loggedIn && img && !img.hidden) renderQr(c, {});
+  c.put('data-zalo-qr-empty', loggedIn ? 'Da dang nhap Zalo. Khong can quet QR nua.' : 'Chua co QR. Bam Tao QR dang nhap.');
+}
+
 /** The listener line and, once logged in, the session line: the status refresh writes them too. */
 export function putListenerLines(c: GatewayCenter, loggedIn: boolean, listening: boolean): void {
   c.put('data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
@@ -49,6 +60,14 @@ export function putListenerLines(c: GatewayCenter, loggedIn: boolean, listening:
 /** Asks the login status once, writes the login lines and yields the reply. */
 export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope> {
   const reply = await c.api('/api/gateway/zalo-login/status');
+  // Refused (the session gone after a server restart, say): nothing is known of the login.
+  if (refused(reply)) {
+    const error = errorText(reply, REFUSED);
+    c.put('data-zalo-openzca-status', error);
+    c.setZaloNextStep(error);
+    out(c, reply);
+    return reply;
+  }
   const loggedIn = flag(reply.logged_in);
   const listening = flag(obj(reply.state).listener_running);
   c.put('data-zalo-openzca-status', loggedIn

@@ -1,10 +1,10 @@
 // The connection indicators of the gateway center, derived from the server's status reply, and
 // the health line.
-import { okTruthy, refused } from '../core/api';
+import { errorText, okTruthy, refused } from '../core/api';
 import { reportOnline } from '../core/online';
 import { setDomState, updateSetupScore, type StateClass } from '../core/board';
-import { flag, obj, str } from '../core/reader';
-import { putListenerLines, recoverQr } from './qr';
+import { flag, isObj, obj, str } from '../core/reader';
+import { putListenerLines, recoverQr, REFUSED, showLoginDone } from './qr';
 import type { GatewayCenter } from './types';
 
 
@@ -15,8 +15,61 @@ export async function loadHealth(c: GatewayCenter): Promise<void> {
   c.put('data-gateway-health-summary', okTruthy(reply) ? 'online' : 'loi');
 }
 
+export const NOT_READY = 'Gateway chua san sang';
+/** Status calls failing this many times in a row mean the status shown is stale. */
+const STALE_AFTER_FAILURES = 3;
+const FIRST_STEP = 'Bam Tao QR dang nhap, roi quet bang Zalo tren dien thoai.';
+const LOST_STEP = 'Mat ket noi may chu. Trang thai Zalo se cap nhat khi ket noi lai.';
+/** Status calls failed in a row, and whether the lines say the state is not known, per center. */
+const health = new WeakMap<GatewayCenter, { failures: number; answered: boolean; unknown: boolean }>();
+const healthOf = (c: GatewayCenter): { failures: number; answered: boolean; unknown: boolean } => {
+  let h = health.get(c);
+  if (!h) health.set(c, h = { failures: 0, answered: false, unknown: false });
+  return h;
+};
+
+/** No status to show (the server unreachable, or refusing the page's calls): the lines the driver
+ * reads say so instead of a login or listener state nobody knows. Zalo may well be listening. */
+function showUnknown(c: GatewayCenter, why: string, next: string): void {
+  healthOf(c).unknown = true;
+  c.put('data-zalo-openzca-status', why);
+  c.put('data-zalo-listener-state', 'chua ro');
+  setDomState('[data-topbar-zalo-state]', 'chua ro', 'warn');
+  c.setZaloNextStep(next);
+}
+
+/** A status call that got no reply: said from the first call of the page, or the third in a row. */
+function statusLost(c: GatewayCenter): void {
+  const h = healthOf(c);
+  h.failures += 1;
+  if (h.answered && h.failures < STALE_AFTER_FAILURES) return;
+  if (h.answered) c.put('data-gateway-live', NOT_READY);
+  reportOnline({ server: 'lost' });
+  showUnknown(c, 'Mat ket noi may chu, chua ro trang thai Zalo', LOST_STEP);
+}
+
 export async function refreshStatus(c: GatewayCenter): Promise<void> {
-  const reply = await c.api('/api/gateway/status');
+  let reply;
+  try {
+    reply = await c.api('/api/gateway/status');
+  } catch (err) {
+    statusLost(c);
+    throw err;
+  }
+  const h = healthOf(c);
+  h.failures = 0;
+  h.answered = true;
+  // A refusal without a status (the session gone after a server restart) is not a logged-out Zalo.
+  if (refused(reply) && !isObj(reply.status)) {
+    const error = errorText(reply, REFUSED);
+    reportOnline({ server: 'refused', serverError: error });
+    c.put('data-gateway-live', errorText(reply, 'Cong Zalo mat ket noi'));
+    showUnknown(c, error, error);
+    return;
+  }
+  reportOnline({ server: 'ok', serverError: '' });
+  const wasUnknown = h.unknown;
+  h.unknown = false;
   const status = obj(reply.status);
   const adapter = obj(status.adapter);
   const connector = obj(status.connector);
@@ -66,8 +119,10 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   ].filter(Boolean).join(' / '));
   putListenerLines(c, loggedIn, listening);
   const qr = c.el('data-zalo-qr');
-  if (flag(openzca.qr_available) && qr?.hidden) await recoverQr(c);
+  showLoginDone(c, signedIn);
+  if (!signedIn && flag(openzca.qr_available) && qr?.hidden) await recoverQr(c);
   if (listening) c.setZaloNextStep('Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.');
   else if (loggedIn) c.setZaloNextStep('Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');
   else if (loginRunning) c.setZaloNextStep('Dang cho quet QR. Mo Zalo tren dien thoai, quet QR tren man hinh nay, roi bam Kiem tra dang nhap.');
+  else if (wasUnknown) c.setZaloNextStep(FIRST_STEP);
 }

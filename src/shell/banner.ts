@@ -1,9 +1,13 @@
 // The driver's one online banner: receiving rides only when Zalo is logged in, the listener runs,
 // the live channel is open and the feed's last sync succeeded; otherwise the first missing step
-// is the banner's button.
-import { ONLINE_EVENT, onlineState } from '../core/online';
+// is the banner's button. Receiving, the three steps fold away (a tap on the banner opens them)
+// and the button offers one-tap readiness while automatic acceptance is off. Without network, a
+// server that cannot be reached or refuses the page's calls, or a closed live channel, the banner
+// says the connection is lost and since when, never a step that cannot be taken.
+import { lastSyncedAt, ONLINE_EVENT, onlineState } from '../core/online';
 import { createScope } from '../core/scope';
 import { raiseFastSync } from '../core/signal';
+import { viClock } from '../core/time';
 
 interface Step { label: string; act(): void }
 
@@ -13,33 +17,92 @@ const press = (selector: string): void => {
   el?.scrollIntoView?.({ block: 'center' });
   el?.click();
 };
+const reload = (): void => window.location.reload();
 
 function missingStep(): Step | null {
   const s = onlineState();
   if (!s.zalo) return { label: 'Đăng nhập Zalo bằng QR', act: () => press('[data-zalo-qr-start]') };
   if (!s.listening) return { label: 'Bật nghe tin nhắn', act: () => press('[data-zalo-listener-start]') };
   // The live channel is never reopened by the page itself: a reload opens it anew.
-  if (!s.channel) return { label: 'Kết nối lại', act: () => window.location.reload() };
+  if (!s.channel) return { label: 'Kết nối lại', act: reload };
   if (!s.synced) return { label: 'Kết nối lại', act: raiseFastSync };
   return null;
+}
+
+/** The page shown from the offline copy has had no sync: the copy's own time tells how old it is. */
+async function storedPageTime(): Promise<number> {
+  try {
+    const stored = await caches.match(location.href);
+    const date = Date.parse(stored?.headers.get('date') ?? '');
+    return Number.isNaN(date) ? 0 : date;
+  } catch {
+    return 0;
+  }
 }
 
 export function onlineBanner(root: HTMLElement): void {
   const scope = createScope(root);
   const action = scope.el<HTMLButtonElement>('data-online-banner-action');
+  const toggle = scope.el<HTMLButtonElement>('data-online-banner-steps');
+  const steps = document.querySelector<HTMLElement>('[data-driver-steps]');
   let step: Step | null = null;
+  let channelSeen = false;
+  let folded = false;
+  let pageTime = 0;
+
+  const showSteps = (shown: boolean): void => {
+    if (steps) steps.hidden = !shown;
+    toggle?.setAttribute('aria-expanded', String(shown));
+  };
+
+  /** The lost connection's step: none without network, else a reload (the session or the channel
+   * comes back only with a new page). */
+  function lostStep(): Step | null | undefined {
+    const s = onlineState();
+    if (!navigator.onLine) return null;
+    if (s.server === 'refused') return { label: 'Tải lại trang', act: reload };
+    if (s.server === 'lost' || (channelSeen && !s.channel)) return { label: 'Kết nối lại', act: reload };
+    return undefined;
+  }
+
   const render = (): void => {
-    step = missingStep();
-    const { auto } = onlineState();
-    root.classList.toggle('is-online', !step);
-    scope.put('data-online-banner-title', step ? 'KHÔNG NHẬN CUỐC' : 'ĐANG NHẬN CUỐC');
-    scope.put('data-online-banner-auto', auto === null ? '' : auto ? 'Tự nhận cuốc: bật' : 'Tự nhận cuốc: tắt');
+    const s = onlineState();
+    channelSeen ||= s.channel;
+    const lost = lostStep();
+    step = lost === undefined ? missingStep() : lost;
+    const online = lost === undefined && !step;
+    if (online && s.auto === false) step = { label: 'Bật sẵn sàng', act: () => press('[data-trivano-one-tap-ready]') };
+    root.classList.toggle('is-online', online);
+    root.classList.toggle('is-lost', lost !== undefined);
+    let title = online ? 'ĐANG NHẬN CUỐC' : 'KHÔNG NHẬN CUỐC';
+    let line = s.auto === null ? '' : s.auto ? 'Tự nhận cuốc: bật' : 'Tự nhận cuốc: tắt';
+    if (lost !== undefined) {
+      title = 'MẤT KẾT NỐI';
+      const at = lastSyncedAt() || pageTime;
+      line = `Cập nhật lần cuối ${at ? viClock(new Date(at)) : '--:--'}${s.server === 'refused' && s.serverError ? `. ${s.serverError}` : ''}`;
+    }
+    scope.put('data-online-banner-title', title);
+    scope.put('data-online-banner-auto', line);
     if (action) {
       action.hidden = !step;
       scope.put(action, step?.label ?? '');
     }
+    // Once receiving, the rides come first: the steps fold away, and open again on a tap. They
+    // stay folded while the connection is lost: no step can be taken then.
+    const fold = online || lost !== undefined;
+    if (fold !== folded) showSteps(!fold);
+    folded = fold;
   };
   action?.addEventListener('click', () => step?.act());
+  toggle?.addEventListener('click', () => showSteps(Boolean(steps?.hidden)));
   document.addEventListener(ONLINE_EVENT, render);
+  window.addEventListener('online', render);
+  window.addEventListener('offline', render);
   render();
+  if ('caches' in window) {
+    void storedPageTime().then((time) => {
+      pageTime = time;
+      if (root.classList.contains('is-lost')) render();
+    });
+  }
 }

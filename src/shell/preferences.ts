@@ -39,15 +39,18 @@ export function applyMobileSettings(settings: MobileSettings = readMobileSetting
   return settings;
 }
 
-/** Feedback of a tap: "accept" for an accepted ride, anything else a soft one. */
+/** Feedback of a tap: "accept" for an accepted ride, "fail" for an accept that did not go
+ * through (a long double buzz and a low falling tone, unlike the accept's), anything else a soft one. */
 export function mobileFeedback(kind = 'soft'): void {
   const settings = readMobileSettings();
   const accept = kind === 'accept';
+  const fail = kind === 'fail';
   if (settings.vibration) {
-    vibrate(accept ? [35, 20, 35] : 25);
-    hapticImpact(accept ? 'MEDIUM' : 'LIGHT');
+    vibrate(fail ? [120, 80, 120] : accept ? [35, 20, 35] : 25);
+    hapticImpact(fail ? 'HEAVY' : accept ? 'MEDIUM' : 'LIGHT');
   }
   if (settings.sound && accept) playTone(760, 0.04, 120);
+  if (settings.sound && fail) playTones([[440, 160, 40], [294, 260]], 0.05);
 }
 
 /** The alert of rides arriving: rising triple beeps for new waiting rides, a longer two-note call

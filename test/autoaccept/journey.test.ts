@@ -26,7 +26,10 @@ test('journey: one tap, the board counts automatic acceptance, a matching ride i
   assert.equal(await page.isChecked('nav ~ main [data-gateway-auto-quick] >> nth=0'), false);
   const scoreBefore = Number((await text('[data-setup-score]'))!.split('/')[0]);
 
-  await page.click('[data-trivano-one-tap-ready]');
+  // Receiving with automatic acceptance off, the banner offers the one-tap button (the steps
+  // themselves are folded away).
+  await page.waitForFunction(() => document.querySelector('[data-online-banner-action]:not([hidden])')?.textContent === 'Bật sẵn sàng');
+  await page.click('[data-online-banner-action]');
   await until(async () => (await text('[data-gateway-auto-output]'))!.startsWith('Da san sang: Auto bat'), 'one-tap summary');
   assert.equal(await text('[data-gateway-auto-output]'), 'Da san sang: Auto bat, reply "ok", rule mau da co, dong bo tin Zalo xong. Da nhan 0 cuoc.');
   assert.equal(await text('[data-trivano-one-tap-ready]'), 'Bat san sang');

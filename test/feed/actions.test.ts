@@ -114,7 +114,7 @@ test('skip and restore reload after 600 ms; refusals and failed calls reload not
   await fx.page.click('[data-opportunity-id="1"] [data-opportunity-action="accept"]');
   await fx.tick(0);
   assert.equal(await fx.text('[data-opportunity-id="1"] pre'), '{\n  "ok": false,\n  "error": "Cuoc da co nguoi nhan"\n}');
-  assert.equal(await fx.page.getAttribute('[data-opportunity-id="1"]', 'data-status'), 'accepted', 'the instant marking stays');
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="1"]', 'data-status'), 'pending', 'a refused accept puts the card back at once');
   fx.on('POST /api/opportunities/action', { status: 502, text: '<html>Bad gateway</html>' });
   await fx.page.click('[data-opportunity-id="2"] [data-opportunity-action="restore"]');
   await fx.tick(0);

@@ -189,3 +189,81 @@ test('records from the server open in the drawer with the card data of their mar
   assert.equal(await fx.text('[data-detail-seats]'), '2 ghế');
   assert.equal(await fx.text('[data-detail-time]'), '19:00');
 });
+
+test('a waiting ride\'s drawer accepts it with the card\'s own accept; a reply to a waiting ride asks first, and no sends nothing', async () => {
+  const fx = await openFeed(browser(), {
+    init: 'window.__asked = []; window.__answer = false; window.confirm = (q) => { window.__asked.push(q); return window.__answer; };',
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(1), record(2), record(3, { status: 'accepted', reply_sent: true })], summary: { pending: 2 } },
+      'POST /api/opportunities/action': { ok: true, action: 'accept', trip: { id: 20 }, reply: { ok: true, reply_mode: 'quote' }, reply_text: 'OK' },
+      'POST /api/opportunities/retry-reply': { ok: true, action: 'reply', reply: { ok: true, reply_mode: 'quote' }, reply_text: 'Em nhận nhé' },
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  fx.on('POST /api/opportunities/sync', () => new Promise(() => undefined));
+  const asked = (): Promise<string[]> => fx.page.evaluate(() => (window as unknown as { __asked: string[] }).__asked);
+  const open = async (id: number): Promise<void> => {
+    await fx.page.click(`[data-opportunity-id="${id}"] .opportunity-text`);
+    await fx.tick(0);
+  };
+  // An accepted ride's drawer offers no accept, and its reply asks nothing.
+  await open(3);
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  assert.deepEqual(await asked(), []);
+  assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 1);
+
+  // Declined: nothing is sent, the ride still waits.
+  await open(1);
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), true);
+  await fx.page.fill('[data-detail-reply-input]', 'Em nhận nhé');
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  assert.deepEqual(await asked(), ['Nhận cuốc này và gửi trả lời?']);
+  assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 1);
+  assert.equal(fx.calls('POST /api/opportunities/action').length, 0);
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="1"]', 'data-status'), 'pending');
+
+  // Agreed: the accept goes first (the card's own request and marking), then the reply.
+  await fx.page.evaluate(() => { (window as unknown as { __answer: boolean }).__answer = true; });
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  await fx.page.waitForFunction(() => /Da gui lai reply/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
+  assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body), [{ id: '1', action: 'accept' }]);
+  assert.deepEqual(fx.calls('POST /api/opportunities/retry-reply').map((r) => r.body).at(-1), { id: '1', text: 'Em nhận nhé' });
+  assert.equal(await fx.text('[data-detail-result]'), 'Da nhan cuoc #20.\nDa tu reply Zalo vao dung tin nhan goc: OK.\nChua co tai xe online phu hop. Mo Dieu phoi de goi xe uu tien.\nDa gui lai reply Zalo vao dung tin nhan goc: Em nhận nhé.');
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="1"]', 'data-status'), 'accepted');
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
+
+  // The drawer's own accept is the card's: same request, same marking, no question.
+  await open(2);
+  await fx.page.click('[data-detail-accept]');
+  await fx.tick(0);
+  await fx.page.waitForFunction(() => /Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
+  assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body).at(-1), { id: '2', action: 'accept' });
+  assert.equal(await fx.text('[data-opportunity-id="2"] [data-opportunity-action="accept"]'), 'Đã nhận');
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
+  assert.equal((await asked()).length, 2, 'asked once per reply to a waiting ride, not by the accept');
+  assert.deepEqual(fx.pageErrors, []);
+});
+
+test('a reply whose accept is refused is not sent: the drawer says why and offers the accept again', async () => {
+  const fx = await openFeed(browser(), {
+    init: 'window.confirm = () => true;',
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(1)], summary: { pending: 1 } },
+      'POST /api/opportunities/action': { ok: false, error: 'Cuoc da co tai xe khac' },
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  await fx.page.click('[data-opportunity-id="1"] .opportunity-text');
+  await fx.tick(0);
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  await fx.page.waitForFunction(() => document.querySelector('[data-detail-result]')?.textContent === 'Chưa nhận được cuốc: Cuoc da co tai xe khac', null, { timeout: 5000 });
+  assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 0);
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), true, 'the ride waits again: its accept is offered');
+});

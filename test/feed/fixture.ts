@@ -23,7 +23,7 @@ export const DRAWER = `<aside data-opportunity-detail>
     <button data-detail-template="Em nhận nhé">t1</button><button data-detail-template="">t2</button>
     <input data-detail-reply-input value="">
     <button data-detail-copy>copy</button><button data-detail-open-chat>chat</button><button data-detail-send>send</button>
-    <button data-detail-close>close</button><p data-detail-result></p>
+    <button data-detail-close>close</button><p data-detail-result></p><button data-detail-accept hidden>Nhận cuốc</button>
   </div>
 </aside>`;
 

@@ -1,5 +1,5 @@
 // What a driver relies on when the server or the network misbehaves: a held sync never stops the
-// feed, a refusal or stale data is never shown as live, a refused accept does not stay accepted,
+// feed, a refusal or stale data is never shown as live, a failed accept is said at once and does not stay accepted,
 // and a sync never takes the driver's focus, scroll or typing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -57,23 +57,47 @@ test('a refused first sync shows the failure texts; three failed ticks in a row 
   assert.equal(await fx.text('[data-opportunity-status]'), '1 tin đang chờ');
 });
 
-test('an accept refused or lost on the network gives way to the server\'s record at the next sync', async () => {
-  for (const answer of [{ ok: false, error: 'Cuoc da co tai xe khac' }, { status: 503, text: 'Service Unavailable' }]) {
+test('an accept refused, lost on the network or unreadable is said at once: the card back, the status line and the drawer name the cause, the failure buzz', async () => {
+  const cases: Array<[string, unknown, boolean, string]> = [
+    ['refused', { ok: false, error: 'Cuoc da co tai xe khac' }, false, 'Chưa nhận được cuốc: Cuoc da co tai xe khac'],
+    ['refused without a text', { ok: false }, false, 'Chưa nhận được cuốc: máy chủ từ chối'],
+    ['offline', 'abort', true, 'Chưa nhận được cuốc: mất kết nối'],
+    ['not JSON', { status: 503, text: 'Service Unavailable' }, false, 'Chưa nhận được cuốc: máy chủ trả lời không đúng'],
+  ];
+  for (const [name, answer, offline, said] of cases) {
     const fx = await openFeed(browser(), {
+      init: 'window.__buzz = []; navigator.vibrate = (p) => { window.__buzz.push(p); return true; };',
       api: {
+        // The syncs hold: what the card shows comes from the accept alone.
         'POST /api/opportunities/sync': { ok: true, items: [record(7), record(8)], summary: { pending: 2 } },
-        'POST /api/opportunities/action': answer,
+        'POST /api/opportunities/action': answer === 'abort' ? () => new Promise(() => undefined) : answer as never,
         'GET /api/gateway/messages': { ok: true, items: [] },
       },
     });
     await fx.tick(180);
+    fx.on('POST /api/opportunities/sync', () => new Promise(() => undefined));
+    if (offline) {
+      await fx.page.route('**/api/opportunities/action', (route) => route.abort('internetdisconnected'));
+      await fx.page.context().setOffline(true);
+    }
     await fx.page.click('[data-opportunity-id="7"] [data-opportunity-action="accept"]');
     await fx.tick(0);
-    await fx.tick(900);
+    await fx.page.waitForFunction((t) => document.querySelector('[data-opportunity-status]')?.textContent === t, said, { timeout: 5000 });
     const card = '[data-opportunity-id="7"]';
-    assert.equal(await fx.text(`${card} [data-opportunity-action="accept"]`), 'Nhận cuốc', JSON.stringify(answer));
-    assert.equal(await fx.page.getAttribute(card, 'data-status'), 'pending');
-    assert.equal(await fx.page.isDisabled(`${card} [data-opportunity-action="accept"]`), false);
+    assert.equal(await fx.text(`${card} [data-opportunity-action="accept"]`), 'Nhận cuốc', name);
+    assert.equal(await fx.page.getAttribute(card, 'data-status'), 'pending', name);
+    assert.equal(await fx.page.isDisabled(`${card} [data-opportunity-action="accept"]`), false, name);
+    assert.equal(await fx.page.locator(`${card} .opportunity-badges .accepted`).count(), 0, name);
+    assert.equal(await fx.text('[data-detail-result]'), said, name);
+    assert.equal(await fx.text('[data-detail-status]'), 'Đang chờ', name);
+    assert.equal(await fx.page.evaluate(() => document.querySelector('[data-opportunity-id="7"]')!.classList.contains('detail-active')), true, name);
+    // The failure's buzz (a longer double one) comes last: an accept buzz still due is dropped.
+    await fx.tick(50);
+    const buzz = await fx.page.evaluate(() => (window as unknown as { __buzz: unknown[] }).__buzz);
+    assert.deepEqual(buzz.at(-1), [120, 80, 120], name);
+    assert.ok(buzz.length <= 2 && (buzz.length === 1 || JSON.stringify(buzz[0]) === '[35,20,35]'), name);
+    assert.deepEqual(fx.pageErrors, []);
+    await fx.page.context().close();
   }
 });
 
@@ -110,4 +134,29 @@ test('syncs re-opening the drawer leave the driver\'s focus, typing, result text
   assert.equal(await fx.page.evaluate(() => window.scrollY), 0);
   assert.equal(syncCalls(fx), 5, 'the syncs did run');
   assert.equal(await fx.text('[data-detail-sender-name]'), 'Khách 2', 'the drawer still shows the card');
+});
+
+test('an accept that fails after a sync rebuilt its card is said on the card now listed', async () => {
+  const hold = held();
+  const fx = await openFeed(browser(), {
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(7)], summary: { pending: 1 } },
+      'POST /api/opportunities/action': hold.handler,
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  await fx.page.click('[data-opportunity-id="7"] [data-opportunity-action="accept"]');
+  await fx.tick(0);
+  // The server's record changed meanwhile: the next sync rebuilds the card.
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(7, { sender_name: 'Chị Hoa' })], summary: { pending: 1 } });
+  await fx.tick(900);
+  await fx.page.waitForFunction(() => document.querySelector('[data-opportunity-id="7"]')?.getAttribute('data-sender-name') === 'Chị Hoa');
+  hold.release({ ok: false, error: 'Cuoc da co tai xe khac' });
+  await fx.page.waitForFunction(() => document.querySelector('[data-opportunity-status]')?.textContent === 'Chưa nhận được cuốc: Cuoc da co tai xe khac');
+  assert.equal(await fx.page.getAttribute('[data-opportunity-id="7"]', 'data-status'), 'pending');
+  assert.equal(await fx.text('[data-detail-result]'), 'Chưa nhận được cuốc: Cuoc da co tai xe khac');
+  assert.equal(await fx.text('[data-detail-sender-name]'), 'Chị Hoa');
+  assert.equal(await fx.page.locator('.opportunity-card').count(), 1);
+  assert.deepEqual(fx.pageErrors, []);
 });

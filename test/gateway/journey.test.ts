@@ -92,7 +92,9 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   assert.equal(await card.getAttribute('data-sender-name'), 'Chị Lan');
   assert.match((await card.textContent()) ?? '', /350/);
 
-  // Logout ends both; the live channel reports it and the screen follows at once.
+  // Logout ends both; the live channel reports it and the screen follows at once. Receiving,
+  // the steps are folded away: a tap on the banner opens them.
+  if (!(await page.isVisible('[data-gateway-logout]'))) await page.click('[data-online-banner-steps]');
   await page.click('[data-gateway-logout]');
   await untilEqual(() => text('data-zalo-overview-connection'), 'Chua dang nhap');
   await untilEqual(() => text('data-zalo-overview-listener'), 'Chua san sang');

@@ -38,7 +38,7 @@ const bannerIs = (page: Page, title: string, action: string | null): Promise<unk
   return root?.querySelector('[data-online-banner-title]')?.textContent === t && (a === null ? button?.hidden : !button?.hidden && button?.textContent === a);
 }, [title, action] as const, { timeout: 10_000 });
 
-test('the banner follows the gateway and the feed: QR login, listener, then receiving; a closed channel or a refused sync asks to reconnect', async () => {
+test('the banner follows the gateway and the feed: QR login, listener, then receiving; a refused sync asks to reconnect, a closed channel is a lost connection', async () => {
   const { page, close } = await phonePage();
   try {
     let socket: WebSocketRoute | undefined;
@@ -62,21 +62,23 @@ test('the banner follows the gateway and the feed: QR login, listener, then rece
     await page.click('[data-zalo-login-check]');
     await bannerIs(page, 'KHÔNG NHẬN CUỐC', 'Bật nghe tin nhắn');
     await page.click('[data-online-banner-action]');
-    await bannerIs(page, 'ĐANG NHẬN CUỐC', null);
+    // Receiving; automatic acceptance is still off, so the button offers the third step.
+    await bannerIs(page, 'ĐANG NHẬN CUỐC', 'Bật sẵn sàng');
     const on = await banner(page);
     assert.equal(on.online, true);
-    assert.match(on.auto, /^Tự nhận cuốc: (bật|tắt)$/);
-    // Still sticky at the top after scrolling down.
-    await page.mouse.wheel(0, 1500);
+    assert.equal(on.auto, 'Tự nhận cuốc: tắt');
+    // Still sticky at the top after scrolling down (the sections opened, so the page is long).
+    await page.evaluate(() => document.querySelectorAll('details').forEach((d) => { d.open = true; }));
+    await page.evaluate(() => scrollTo({ top: 1500, behavior: 'instant' }));
     await page.waitForFunction(() => scrollY > 500);
     assert.equal(await page.evaluate(() => Math.round(document.querySelector('[data-online-banner]')!.getBoundingClientRect().top)), 0);
 
     await page.route('**/api/opportunities/sync', (route) => route.fulfill({ json: { ok: false, error: 'refused' } }));
     await bannerIs(page, 'KHÔNG NHẬN CUỐC', 'Kết nối lại');
     await page.unroute('**/api/opportunities/sync');
-    await bannerIs(page, 'ĐANG NHẬN CUỐC', null);
+    await bannerIs(page, 'ĐANG NHẬN CUỐC', 'Bật sẵn sàng');
     await socket!.close();
-    await bannerIs(page, 'KHÔNG NHẬN CUỐC', 'Kết nối lại');
+    await bannerIs(page, 'MẤT KẾT NỐI', 'Kết nối lại');
   } finally {
     await close();
   }
@@ -101,6 +103,10 @@ test('at 390 px: the three steps in the first two screens, and no visible contro
     await page.goto(`${demo.url}/gateway-center`);
     await page.locator('[data-opportunity-list] .opportunity-card').first().waitFor();
     const y = (s: string): Promise<number> => page.evaluate((sel) => document.querySelector(sel)!.getBoundingClientRect().top + scrollY, s);
+    // Receiving since the first test, the steps are folded: a tap on the banner opens them.
+    await page.waitForFunction(() => document.querySelector('[data-online-banner]')?.classList.contains('is-online'));
+    await page.click('[data-online-banner-steps]');
+    assert.equal(await page.isVisible('[data-driver-steps]'), true);
     for (const step of ['[data-zalo-qr-start]', '[data-zalo-listener-start]', '[data-trivano-one-tap-ready]']) assert.ok((await y(step)) < 1688, step);
     const small = (list: Awaited<ReturnType<typeof controls>>) => list.filter((c) => c.w < 44 || c.h < 44).map((c) => `${c.what} ${c.w}×${c.h}`);
     const closed = await controls(page);

@@ -1,15 +1,16 @@
 // What a driver sees first on a phone: the online banner (sticky), then the three steps to receive
 // rides — the Zalo QR login (with saving or sharing the QR when Zalo is on this very phone), the
-// listener, one-tap readiness. The steps sit inside the gateway-center root, the banner outside.
+// listener, one-tap readiness. The steps sit inside the gateway-center root, the banner outside;
+// a tap on the banner's text folds or unfolds them.
 export function onlineBannerFragment(): string {
   return `<section class="online-banner" data-online-banner aria-label="Trạng thái nhận cuốc">
-  <div class="online-banner-text"><b data-online-banner-title aria-live="polite">KHÔNG NHẬN CUỐC</b><small data-online-banner-auto></small></div>
+  <button type="button" class="online-banner-text" data-online-banner-steps aria-controls="driver-steps" aria-expanded="true"><b data-online-banner-title aria-live="polite">KHÔNG NHẬN CUỐC</b><small data-online-banner-auto></small></button>
   <button type="button" class="btn btn-light" data-online-banner-action hidden></button>
 </section>`;
 }
 
 export function driverStepsFragment(): string {
-  return `<section class="card mb-3 driver-steps" aria-labelledby="driver-steps-title">
+  return `<section class="card mb-3 driver-steps" id="driver-steps" data-driver-steps aria-labelledby="driver-steps-title">
   <div class="card-body">
     <h2 class="h6 mb-2" id="driver-steps-title">Ba bước để nhận cuốc</h2>
     <p class="small mb-2" data-zalo-next-step>Bam Tao QR dang nhap, roi quet bang Zalo tren dien thoai.</p>

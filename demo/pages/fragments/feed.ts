@@ -11,7 +11,8 @@ const TOGGLES: Array<[string, string]> = [
 
 function drawer(): string {
   const field = (label: string, marker: string): string => `<div><span class="text-muted">${escapeHtml(label)}:</span> <b data-detail-${marker}></b></div>`;
-  // On a phone the drawer is a bottom sheet over the list (app.css), closed by its button.
+  // On a phone the drawer is a bottom sheet over the list (app.css), closed by its button; the
+  // result line and the ride's own accept stand at its top, in view as it opens.
   return `<aside class="detail-sheet" data-opportunity-detail aria-label="Chi tiết cuốc">
   <div data-opportunity-detail-empty class="text-muted small">Chọn "Nhận cuốc" hoặc một cuốc để xem chi tiết và trả lời ngay trong nhóm.</div>
   <div data-opportunity-detail-body hidden>
@@ -20,6 +21,8 @@ function drawer(): string {
       <div class="flex-grow-1"><b data-detail-group></b><div class="small" data-detail-status></div></div>
       <button type="button" class="ghost detail-close" data-detail-close>Đóng</button>
     </div>
+    <div class="small mb-2" data-detail-result></div>
+    <button type="button" class="detail-accept mb-2" data-detail-accept hidden>Nhận cuốc</button>
     <div class="d-flex align-items-center gap-2 mb-2"><span data-detail-sender-avatar></span><div><b data-detail-sender-name></b><div class="small text-muted" data-detail-sent-at></div></div></div>
     <div class="small mb-2">
       ${field('Người gửi', 'sender')}${field('Giờ đi', 'time')}${field('Tuyến', 'route')}${field('Giá', 'price')}${field('Ghế', 'seats')}
@@ -33,7 +36,6 @@ function drawer(): string {
       <button type="button" class="ghost" data-detail-copy>Sao chép</button>
       <button type="button" class="ghost" data-detail-open-chat>Mở hội thoại</button>
     </div>
-    <div class="small mt-2" data-detail-result></div>
   </div>
 </aside>`;
 }
