@@ -1,7 +1,7 @@
 // What the driver does with a card: accept (made to feel instant), skip, restore, send the group
 // reply again, and open the group's recent messages. One click handler on the feed root serves
 // every card's buttons and body taps, so cards built by a patch need no binding of their own.
-import { errorText, okExactly } from '../core/api';
+import { errorText, okExactly, REQUEST_BAD_REPLY, REQUEST_TIMED_OUT } from '../core/api';
 import { showProgress, showResult } from '../core/result';
 import { mobileFeedback } from '../shell/preferences';
 import { formatOpportunityActionResult } from './action-result';
@@ -44,8 +44,8 @@ const failed = new WeakSet<Element>();
 function lostCause(err: unknown): string {
   const message = err instanceof Error ? err.message : '';
   if (!navigator.onLine) return 'mất kết nối';
-  if (/timeout|abort/i.test(message)) return 'máy chủ không trả lời kịp';
-  if (/JSON|envelope/.test(message)) return 'máy chủ trả lời không đúng';
+  if (message === REQUEST_TIMED_OUT) return 'máy chủ không trả lời kịp';
+  if (message === REQUEST_BAD_REPLY) return 'máy chủ trả lời không đúng';
   return 'mất kết nối';
 }
 
