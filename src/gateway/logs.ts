@@ -60,7 +60,7 @@ export async function loadLogs(c: GatewayCenter): Promise<void> {
   const state = c.el('data-trivano-error-state');
   if (state) {
     applyState(state, items.length ? `${items.length} can xem` : 'dang on', bad ? 'bad' : items.length ? '' : 'ok', ['bad', 'ok']);
-    c.settingRows.set('error', items.length ? 'Co loi' : 'OK', bad ? 'bad' : items.length ? 'warn' : 'ok');
+    c.settings.set('error', items.length ? 'Co loi' : 'OK', bad ? 'bad' : items.length ? 'warn' : 'ok');
   }
   box.innerHTML = items.length ? items.map((item) =>
     `<article class="trivano-error-item ${item.tone}"><div><b>${esc(item.title)}</b><time>${esc(item.time)}</time></div>` +
