@@ -16,18 +16,21 @@ import { afterTest, builtFile, newContext, useBrowser } from '../helpers/browser
 const browser = useBrowser();
 const FULL = readFileSync(new URL('../../node_modules/bootstrap/dist/css/bootstrap.min.css', import.meta.url), 'utf8');
 const LEAN = builtFile('vendor/bootstrap.min.css');
-// What a screen draws after its first replies, so the frozen copy holds it: the feed's cards.
-const DRAWN: Record<string, string> = { '/gateway-center': '[data-opportunity-id]' };
+// What a screen draws after its first replies, so the frozen copy holds it.
+const DRAWN: Record<string, string> = {
+  '/gateway-center': '[data-opportunity-id]', '/auto-accept-console': '[data-ultra-card-id]', '/dispatch': '[data-dispatch-route]',
+};
 
-/** Per element in document order: its tag and a hash of every computed value, itself and its two
- * pseudo-elements, in the order of the property names (the custom properties come in the order
- * the sheet declares them); `detail` gives the values of one element instead. */
+/** Per element in document order: its tag and a hash of every computed property, itself and its two
+ * pseudo-elements; `detail` gives the values of one element instead. Custom properties are left
+ * out: they are the sheet's inputs, and one that differs shows in the properties that use it. */
 const STYLES = (detail: number | null): unknown => {
   const els = [...document.querySelectorAll('*')];
+  const names = [...getComputedStyle(document.documentElement)].filter((name) => !name.startsWith('--'));
   const values = (el: Element): string[] => [null, '::before', '::after'].flatMap((pseudo) => {
     const style = getComputedStyle(el, pseudo);
-    return [...style].map((name) => `${pseudo ?? ''}${name}: ${style.getPropertyValue(name)}`);
-  }).sort();
+    return names.map((name) => `${pseudo ?? ''}${name}: ${style.getPropertyValue(name)}`);
+  });
   if (detail !== null) return values(els[detail]!);
   return els.map((el) => {
     let h = 0x811c9dc5;
