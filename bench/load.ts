@@ -6,10 +6,11 @@
 // rides waiting, some taken automatically. Loads alternate between the two builds, page by page,
 // round by round. Each load is a new browser context (cold cache, workers blocked), 390 x 844,
 // 150 ms latency, 1.6 Mbps down, 750 kbps up, at 1x and 4x CPU throttling, traced.
-// Prints medians (min–max) of: first contentful paint, first data (the frame that first draws the
-// start page's first ride card, the console's first card, the board's first route), the load event, main-thread time by
-// kind up to the later of the load event and the first data (self time of the trace events:
-// script, style, layout, paint), bytes on the wire by kind and requests made. Asserts nothing.
+// Prints medians (min–max) of: first contentful paint, first data (the frame that first draws
+// the start page's first ride card, the console's first card, the board's first route), the load
+// event, main-thread time by kind up to the later of the load event and the first data (self
+// thread time of the trace events: script, style, layout, paint), bytes on the wire by kind and
+// requests made. Asserts nothing.
 // LOAD_ROUNDS=5 loads per variant, page and CPU rate; LOAD_RATES=4 keeps one rate; LOAD_PAGES=/dispatch.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
@@ -70,7 +71,7 @@ async function serve(tree: string): Promise<DemoServer> {
   return demo;
 }
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, any> }
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tdur?: number; pid: number; tid: number; args?: Record<string, any> }
 const KIND: Record<string, 'script' | 'style' | 'layout' | 'paint'> = {
   EvaluateScript: 'script', FunctionCall: 'script', TimerFire: 'script', EventDispatch: 'script', 'v8.compile': 'script',
   'v8.evaluateModule': 'script', RunMicrotasks: 'script', FireAnimationFrame: 'script', XHRReadyStateChange: 'script', V8Execute: 'script',
@@ -81,7 +82,8 @@ const KIND: Record<string, 'script' | 'style' | 'layout' | 'paint'> = {
 const KINDS = ['script', 'style', 'layout', 'paint'] as const;
 
 /** Self time by kind of the main thread's trace events between navigation start and `untilMs`
- * after it: an event inside another (a style pass forced by a script) counts for its own kind. */
+ * after it: an event inside another (a style pass forced by a script) counts for its own kind.
+ * Thread time, which a busy machine does not inflate (wall time where an event has none). */
 function mainThreadByKind(events: TraceEvent[], untilMs: number): Record<string, number> {
   const start = events.find((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'));
   const totals: Record<string, number> = { script: 0, style: 0, layout: 0, paint: 0 };
@@ -91,11 +93,12 @@ function mainThreadByKind(events: TraceEvent[], untilMs: number): Record<string,
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   // A stack of the open events: each one's time goes to its kind less that of the events inside it.
   const stack: Array<{ e: TraceEvent; inner: number }> = [];
+  const own = (e: TraceEvent): number => e.tdur ?? e.dur!;
   const close = (upTo: number): void => {
     while (stack.length && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= upTo) {
       const { e, inner } = stack.pop()!;
-      totals[KIND[e.name]!]! += (e.dur! - inner) / 1000;
-      if (stack.length) stack.at(-1)!.inner += e.dur!;
+      totals[KIND[e.name]!]! += Math.max(0, own(e) - inner) / 1000;
+      if (stack.length) stack.at(-1)!.inner += own(e);
     }
   };
   for (const e of on) {
@@ -206,7 +209,7 @@ const table = (header: string[], cells: (of: Load[]) => string[]): void => {
   for (const r of rows) console.log(r.map((c, i) => (i < 3 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
   console.log('');
 };
-console.log('\nTimes from navigation start; main-thread self time by kind up to the later of the load event and the first data');
+console.log('\nTimes from navigation start; main-thread self time by kind (thread time) up to the later of the load event and the first data');
 table(['FCP', 'first data', 'load', ...KINDS, 'requests'], (of) => [
   spread(of.map((l) => l.fcp)), spread(of.map((l) => l.data)), spread(of.map((l) => l.load)),
   ...KINDS.map((k) => spread(of.map((l) => l.main[k]!), 1)), spread(of.map((l) => l.requests)),
