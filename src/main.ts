@@ -1,29 +1,29 @@
 // Start of the application code: page-wide values, the start-time bindings, the boot sequence and
 // the binding table. Each row binds one screen's controller to the elements carrying its marker.
-import { pageValues, readCsrfToken } from './core/page';
-import { ultraConsole } from './console/console';
-import { bindNextActions } from './core/board';
-import { applyMobileSettings, initMobileRuntime } from './shell/preferences';
-import { userAdmin } from './account/users';
+import { deviceCenter } from './account/devices';
 import { passwordChange } from './account/password';
+import { userAdmin } from './account/users';
+import { ultraConsole } from './console/console';
+import { bindTable, type BindingRow } from './core/binding';
+import { bindNextActions } from './core/board';
+import { pageValues, readCsrfToken } from './core/page';
+import { tool } from './core/tool';
+import { opportunityFeed } from './feed/feed';
+import { gatewayCenter } from './gateway/center';
 import {
   adminSave, aiParse, cachePrune, databaseIntegrityChecks, deliveryRetry, infrastructureChecks, notificationProcess,
   notificationRead, notificationReadAll, notificationTest, settingsSave, systemBackup, systemCheck, zaloIntake,
 } from './operations/admin';
-import { pushSubscribeButton, pushTestButton, refreshPushUi } from './shell/push';
-import { onlineBanner } from './shell/banner';
-import { replaceIcons } from './platform/icons';
-import { bindTable, type BindingRow } from './core/binding';
-import { tool } from './core/tool';
-import { opportunityFeed } from './feed/feed';
-import { deviceCenter } from './account/devices';
 import { ASSIGN_BUTTONS, dispatchStream } from './operations/dispatch';
 import { FLEET_TOOLS } from './operations/fleet';
-import { registerWorker } from './shell/register';
-import { gatewayCenter } from './gateway/center';
 import { aiSearch, pickTripButton, TRIP_TOOLS } from './operations/trips';
-import { installButton, registerInstallListeners, updateInstallUi } from './shell/install';
 import { watchCenter } from './operations/watch';
+import { replaceIcons } from './platform/icons';
+import { onlineBanner } from './shell/banner';
+import { installButton, registerInstallListeners, updateInstallUi } from './shell/install';
+import { applyMobileSettings, initMobileRuntime } from './shell/preferences';
+import { pushSubscribeButton, pushTestButton, refreshPushUi } from './shell/push';
+import { registerWorker } from './shell/register';
 
 const sse = (): boolean => typeof EventSource !== 'undefined';
 

@@ -1,4 +1,6 @@
-// The page frame every demo screen shares: the CSRF meta, the sheets and the application script.
+// The page frame every demo screen shares: the CSRF meta, the device preferences' classes set in
+// the head, the sheets and the application script.
+import { readFileSync } from 'node:fs';
 import { ASSET_VERSION } from '../../scripts/version.mjs';
 import { escapeHtml } from '../../src/core/escape.ts';
 import type { Session } from '../session.ts';
@@ -8,6 +10,13 @@ export type PageRenderer = (ctx: PageContext) => string;
 export interface PageContext {
   session: Session;
   url: URL;
+}
+
+let earlyPreferences: string | undefined;
+/** The built head lines that set the device preferences' classes, inlined as a server would. */
+function earlyPreferencesScript(): string {
+  earlyPreferences ??= readFileSync(new URL('../../public/assets/early-preferences.js', import.meta.url), 'utf8').trim();
+  return `<script>${earlyPreferences}</script>`;
 }
 
 export function layout(ctx: PageContext, title: string, body: string, head = ''): string {
@@ -22,6 +31,7 @@ export function layout(ctx: PageContext, title: string, body: string, head = '')
 <link rel="manifest" href="/manifest.json">
 <link rel="icon" href="/icon-192.png" type="image/png">
 <link rel="apple-touch-icon" href="/apple-touch-icon.png">
+${earlyPreferencesScript()}
 <link rel="stylesheet" href="/vendor/bootstrap.min.css?v=5.3.3">
 <link rel="stylesheet" href="/assets/app.css?v=${ASSET_VERSION}">
 ${head}

@@ -131,7 +131,7 @@ export function bindFilterTest(c: GatewayCenter): void {
   }
 
   onClickQuietly(c.el('data-gateway-filter-use-last'), () => {
-    const latest = c.memo.latestGatewayMessageText;
+    const latest = c.state.latestGatewayMessageText;
     if (latest) putText(latest);
     say(latest ? 'Da lay tin moi nhat' : 'Chua co tin moi nhat');
   }, OWN_CLICK);

@@ -55,7 +55,7 @@ export function setAutoAcceptState(c: GatewayCenter, enabled: boolean, text = ''
   setDomState('[data-setup-auto-state]', text || (enabled ? 'dang bat' : 'dang tat'), enabled ? 'ok' : 'bad');
   for (const quick of quickToggles()) quick.checked = enabled;
   updateSetupScore();
-  c.settingRows.set('auto', enabled ? 'OK' : 'Can bat', enabled ? 'ok' : 'warn');
+  c.settings.set('auto', enabled ? 'OK' : 'Can bat', enabled ? 'ok' : 'warn');
   reportOnline({ auto: enabled });
 }
 
@@ -89,13 +89,13 @@ export function hydrateAutoFormFromSettings(c: GatewayCenter, settings: Obj = {}
 
 export function refreshGroupSettingState(c: GatewayCenter): void {
   const toggles = c.findAll<HTMLInputElement>('data-gateway-group-toggle');
-  if (!toggles.length) c.settingRows.set('group', 'Can nghe tin', 'warn');
-  else if (toggles.some((t) => t.checked)) c.settingRows.set('group', 'OK', 'ok');
-  else c.settingRows.set('group', 'Can bat', 'warn');
+  if (!toggles.length) c.settings.set('group', 'Can nghe tin', 'warn');
+  else if (toggles.some((t) => t.checked)) c.settings.set('group', 'OK', 'ok');
+  else c.settings.set('group', 'Can bat', 'warn');
 }
 
 const row = (c: GatewayCenter, key: string, ok: boolean, otherwise: string): void =>
-  c.settingRows.set(key, ok ? 'OK' : otherwise, ok ? 'ok' : 'warn');
+  c.settings.set(key, ok ? 'OK' : otherwise, ok ? 'ok' : 'warn');
 
 export function refreshStaticSettingStates(c: GatewayCenter): void {
   row(c, 'keyword', filled(c.el<HTMLTextAreaElement>('data-gateway-filter-keywords')), 'Can cai');

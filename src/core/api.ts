@@ -18,10 +18,35 @@ export const REQUEST_BAD_REPLY = 'May chu tra loi khong dung dinh dang. Thu lai 
 /** The request did not reach the server (no network, the server unreachable). */
 export const REQUEST_OFFLINE = 'Khong ket noi duoc may chu. Kiem tra mang roi thu lai.';
 
+/** GETs in flight by path and options: a GET asked for again before the first has answered joins it. */
+const getsInFlight = new Map<string, { reply: Promise<Envelope>; callers: number }>();
+
 /** Sends one request and yields the reply body as an object; a network failure, no answer within
  * the time limit, a body that is not JSON or JSON that is not an object is an error. Adds no
- * header by itself. */
-export async function request(path: string, init: RequestInit = {}): Promise<Envelope> {
+ * header by itself. An identical GET already in flight is not sent again: the caller gets the
+ * same answer (its own copy of the body) or the same error, within the first one's time limit.
+ * A POST is always sent. */
+export function request(path: string, init: RequestInit = {}): Promise<Envelope> {
+  if ((init.method ?? 'GET').toUpperCase() !== 'GET') return send(path, init);
+  const key = `${path} ${JSON.stringify(init)}`;
+  let shared = getsInFlight.get(key);
+  if (!shared) {
+    const entry = { reply: send(path, init), callers: 0 };
+    const done = (): void => { if (getsInFlight.get(key) === entry) getsInFlight.delete(key); };
+    entry.reply.then(done, done);
+    getsInFlight.set(key, entry);
+    shared = entry;
+  }
+  // The first caller takes the body itself, one step later than the reply comes; every later
+  // caller a copy, made as the reply comes and so before the first caller's code can change it.
+  const joined = shared.callers > 0;
+  shared.callers += 1;
+  return shared.reply.then(joined ? copyOf : (body) => body);
+}
+
+const copyOf = (body: Envelope): Envelope => JSON.parse(JSON.stringify(body)) as Envelope;
+
+async function send(path: string, init: RequestInit): Promise<Envelope> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
   try {

@@ -30,8 +30,8 @@ const setState = (el: Element | null, text: string, state: StateClass): void => 
 /** The reply's record list. A refused reply (a stale CSRF token after a server restart, say) or one
  * whose `items` is there but not a list is no reply at all: what is shown stays. */
 function itemsOf(reply: Envelope): unknown[] {
-  if (refused(reply)) throw new Error();
-  if (reply.items !== undefined && reply.items !== null && !Array.isArray(reply.items)) throw new TypeError();
+  if (refused(reply)) throw new Error('sync refused');
+  if (reply.items !== undefined && reply.items !== null && !Array.isArray(reply.items)) throw new TypeError('items is not a list');
   return list(reply.items);
 }
 

@@ -22,7 +22,7 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
     ...createScope(root),
     setStateText: (el, text, state = '') => { if (el) applyState(el, text, state); },
     setZaloNextStep: (text) => center.put('data-zalo-next-step', text),
-    settingRows: collectSettingRows(root),
+    settings: collectSettingRows(root),
     refreshStatus: () => refreshStatus(center),
     refreshAll: async () => {
       await loadHealth(center);
@@ -30,12 +30,14 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
       await loadProof(center);
       await loadBridgeKit(center);
       await loadDiagnostics(center);
-      await loadConversations(center);
-      if (center.memo.activeConversation) await loadMessages(center, center.memo.activeConversation);
+      // The list drawn just now already marks the active conversation; at the first refresh its
+      // messages were shown by this step too.
+      const shown = await loadConversations(center);
+      if (center.state.activeConversation && !shown.messagesShown) await loadMessages(center, center.state.activeConversation, false, shown.items);
       await loadLogs(center);
     },
     syncOpportunities,
-    memo: { activeConversation: '', latestGatewayMessageText: '', zaloLoginPollTimer: null },
+    state: { activeConversation: '', latestGatewayMessageText: '', zaloLoginPollTimer: null },
   };
   return center;
 }

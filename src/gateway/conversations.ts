@@ -3,7 +3,7 @@
 import { escapeField, escapeHtml } from '../core/escape';
 import { fillField, formBody } from '../core/form';
 import { muted, onClickQuietly, renderWhole } from '../core/list';
-import { flag, list, obj, str } from '../core/reader';
+import { flag, list, obj, str, type Obj } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { loadDiagnostics } from './diagnostics';
 import type { GatewayCenter } from './types';
@@ -19,22 +19,39 @@ const FORMS: ReadonlyArray<[string, string, string, boolean]> = [
 
 const ignore = (): undefined => undefined;
 
-export async function loadConversations(c: GatewayCenter): Promise<void> {
-  const items = list((await c.api('/api/gateway/conversations')).items).map(obj);
+/** The conversation list, drawn from a conversations reply's items. */
+function drawConversations(c: GatewayCenter, items: Obj[]): void {
   c.put('data-gateway-count', String(items.length));
   renderWhole(c.el('data-gateway-conversations'), items, (item) => {
     const id = str(item.conversation_id);
-    return `<button type="button" class="ghost gateway-conversation${id === c.memo.activeConversation ? ' active' : ''}" data-conversation-id="${escapeHtml(id)}">` +
+    return `<button type="button" class="ghost gateway-conversation${id === c.state.activeConversation ? ' active' : ''}" data-conversation-id="${escapeHtml(id)}">` +
       `<b>${escapeHtml(str(item.title) || id)}</b><small>${escapeHtml(str(item.last_message_at) || str(item.updated_at) || id)}</small></button>`;
   }, muted('Chua co hoi thoai.', 'muted'));
+}
+
+/** What a conversations load drew, for the full refresh's next step. */
+export interface ConversationsShown {
+  items: Obj[];
+  /** The first conversation was made active and its messages shown in this load. */
+  messagesShown: boolean;
+}
+
+export async function loadConversations(c: GatewayCenter): Promise<ConversationsShown> {
+  const items = list((await c.api('/api/gateway/conversations')).items).map(obj);
+  drawConversations(c, items);
   const first = str(items[0]?.conversation_id);
-  if (!c.memo.activeConversation && first) await loadMessages(c, first);
+  if (c.state.activeConversation || !first) return { items, messagesShown: false };
+  // The list that marks the new active conversation is the one just received: asking for it
+  // again at once would only repeat the reply.
+  await loadMessages(c, first, false, items);
+  return { items, messagesShown: true };
 }
 
 /** Shows a conversation's messages; `chosen` when the user picked it (the send form then takes it
- * even over what was typed there). */
-export async function loadMessages(c: GatewayCenter, conversationId: string, chosen = false): Promise<void> {
-  c.memo.activeConversation = conversationId;
+ * even over what was typed there). The list is then drawn again to mark the active conversation:
+ * from `listed`, the items of a conversations reply just received, else from a new request. */
+export async function loadMessages(c: GatewayCenter, conversationId: string, chosen = false, listed?: Obj[]): Promise<void> {
+  c.state.activeConversation = conversationId;
   c.put('data-gateway-active', conversationId || 'chua chon');
   fillField(c.el('data-gateway-send')?.querySelector<HTMLInputElement>('[name="conversation_id"]'), conversationId, chosen);
   const reply = await c.api(`/api/gateway/messages?conversation_id=${encodeURIComponent(conversationId)}`);
@@ -45,12 +62,13 @@ export async function loadMessages(c: GatewayCenter, conversationId: string, cho
     return `<article class="message-item ${escapeHtml(direction)}"><b>${escapeHtml(str(m.sender_name) || str(m.sender_id) || direction)}</b>` +
       `<p>${escapeField(m.text)}</p><small>${escapeHtml(meta)}</small></article>`;
   }, muted('Chua co tin nhan.', 'muted'));
-  await loadConversations(c).catch(ignore);
+  if (listed) drawConversations(c, listed);
+  else await loadConversations(c).catch(ignore);
 }
 
 async function backfill(c: GatewayCenter): Promise<void> {
   const out = c.el('data-zalo-connect-out');
-  const id = c.memo.activeConversation;
+  const id = c.state.activeConversation;
   if (!id) return showProgress(out, 'Hay chon hoi thoai Zalo truoc khi keo lai tin.');
   showProgress(out, `Dang keo lai tin gan day tu ${id}...`);
   const reply = await c.post('/api/gateway/zalo-backfill', { conversation_id: id, count: 40, is_group: true, source: 'live' });
@@ -61,7 +79,7 @@ async function backfill(c: GatewayCenter): Promise<void> {
     c.put('data-zalo-openzca-status', 'Da dang nhap / dang nghe tin nhan');
   }
   // The conversation active now: one picked while the pull ran stays picked.
-  await loadMessages(c, c.memo.activeConversation).catch(ignore);
+  await loadMessages(c, c.state.activeConversation).catch(ignore);
   c.syncOpportunities();
   await loadDiagnostics(c).catch(ignore);
   await c.refreshStatus().catch(ignore);

@@ -58,7 +58,7 @@ export async function loadLogs(c: GatewayCenter): Promise<void> {
   const state = c.el('data-trivano-error-state');
   if (state) {
     applyState(state, items.length ? `${items.length} can xem` : 'dang on', bad ? 'bad' : items.length ? '' : 'ok', ['bad', 'ok']);
-    c.settingRows.set('error', items.length ? 'Co loi' : 'OK', bad ? 'bad' : items.length ? 'warn' : 'ok');
+    c.settings.set('error', items.length ? 'Co loi' : 'OK', bad ? 'bad' : items.length ? 'warn' : 'ok');
   }
   renderWhole(box, items, (item) =>
     `<article class="trivano-error-item ${item.tone}"><div><b>${escapeHtml(item.title)}</b><time>${escapeHtml(item.time)}</time></div>` +

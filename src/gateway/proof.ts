@@ -104,5 +104,5 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
     }
   }
 
-  if (text) c.memo.latestGatewayMessageText = text;
+  if (text) c.state.latestGatewayMessageText = text;
 }

@@ -81,9 +81,9 @@ export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope
 }
 
 export function stopZaloLoginPoll(c: GatewayCenter): void {
-  const timer = c.memo.zaloLoginPollTimer;
+  const timer = c.state.zaloLoginPollTimer;
   if (timer !== null) clearInterval(timer);
-  c.memo.zaloLoginPollTimer = null;
+  c.state.zaloLoginPollTimer = null;
 }
 
 /** Polls the login status every 5000 ms, at most 36 tries; one poll per controller. */
@@ -93,7 +93,7 @@ export function startZaloLoginPoll(c: GatewayCenter): void {
   // A try answered after a newer poll has started must not stop that newer poll.
   const stopOwn = (): void => {
     clearInterval(timer);
-    if (c.memo.zaloLoginPollTimer === timer) c.memo.zaloLoginPollTimer = null;
+    if (c.state.zaloLoginPollTimer === timer) c.state.zaloLoginPollTimer = null;
   };
   const timer = setInterval(async () => {
     tries += 1;
@@ -105,7 +105,7 @@ export function startZaloLoginPoll(c: GatewayCenter): void {
     }
     if (tries >= POLL_TRIES) stopOwn();
   }, POLL_MS);
-  c.memo.zaloLoginPollTimer = timer;
+  c.state.zaloLoginPollTimer = timer;
 }
 
 /** Run inside the status refresh when the server has a QR waiting and none is shown. */

@@ -103,8 +103,8 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   setDomState('[data-setup-zalo-state]', ...pick([listening, 'dang nghe realtime', 'ok'], [signedIn, 'da dang nhap', 'ok'],
     [loginRunning, 'cho quet QR', 'warn'], [true, 'chua ket noi', 'bad']));
   const needLogin: StateClass = loginRunning ? 'warn' : 'bad';
-  c.settingRows.set('zalo', ...pick([listening, 'OK', 'ok'], [signedIn, 'Can bat nghe', 'warn'], [true, 'Can dang nhap', needLogin]));
-  c.settingRows.set('listener', ...pick([listening, 'OK', 'ok'], [signedIn, 'Can bat', 'warn'], [true, 'Can dang nhap', needLogin]));
+  c.settings.set('zalo', ...pick([listening, 'OK', 'ok'], [signedIn, 'Can bat nghe', 'warn'], [true, 'Can dang nhap', needLogin]));
+  c.settings.set('listener', ...pick([listening, 'OK', 'ok'], [signedIn, 'Can bat', 'warn'], [true, 'Can dang nhap', needLogin]));
   updateSetupScore();
   c.put('data-zalo-session-mode', online ? 'da dang nhap' : connectorStatus || 'cho dang nhap');
   c.put('data-zalo-login-mode', 'Quet QR tren trang nay de giu ket noi Zalo');

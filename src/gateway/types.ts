@@ -7,12 +7,12 @@ export interface GatewayCenter extends Scope {
   setStateText(el: Element | null | undefined, text: string, state?: StateClass): void;
   setZaloNextStep(text: string): void;
   /** The setting rows of this root (keys zalo, listener, auto, group, keyword, rule, error). */
-  settingRows: SettingRows;
+  settings: SettingRows;
   refreshStatus(): Promise<void>;
   refreshAll(): Promise<void>;
   /** Asks every feed of the page to sync now (the fast-sync signal). */
   syncOpportunities(): void;
-  memo: {
+  state: {
     activeConversation: string;
     latestGatewayMessageText: string;
     zaloLoginPollTimer: ReturnType<typeof setInterval> | null;

@@ -2,35 +2,26 @@
 // physical feedback (vibration, haptics, a tone) they govern.
 import { isIosDevice } from '../core/device';
 import { TRIVANO_MOBILE_SETTINGS_KEY, TRIVANO_MOBILE_VERSION } from '../core/page';
-import { obj } from '../core/reader';
-import { readStored, writeStored } from '../core/store';
+import { writeStored } from '../core/store';
 import { toast } from '../core/toast';
 import { hapticImpact, isNativeApp, nativePlatform } from '../platform/native';
 import { playTone, playTones, type ToneStep } from '../platform/tone';
 import { vibrate } from '../platform/vibration';
 import { attrOf } from '../core/scope';
+import { readMobileSettings, setPreferenceClasses, type MobileSettings } from './preference-classes';
 
-export type MobileSettings = Record<string, unknown> & {
-  sound: unknown; vibration: unknown; dark_mode: unknown; turbo_mode: unknown; battery_saver: unknown; auto_update: unknown; new_ride_alert: unknown;
-};
-
-// `new_ride_alert` comes beside the six flags; a stored record of six reads it from here.
-const DEFAULTS = { sound: true, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: false, auto_update: true, new_ride_alert: true };
 const TOGGLE = '[data-mobile-setting]';
 
-/** The stored preferences over the defaults; the defaults when nothing readable is stored. */
-export function readMobileSettings(): MobileSettings {
-  return { ...DEFAULTS, ...obj(readStored(TRIVANO_MOBILE_SETTINGS_KEY)) };
-}
+export { readMobileSettings, type MobileSettings };
 
 export function saveMobileSettings(settings: MobileSettings): void {
   writeStored(TRIVANO_MOBILE_SETTINGS_KEY, settings);
 }
 
 export function applyMobileSettings(settings: MobileSettings = readMobileSettings()): MobileSettings {
-  for (const name of ['turbo_mode', 'dark_mode', 'battery_saver']) {
-    document.body?.classList.toggle(`trivano-${name.replace('_', '-')}`, Boolean(settings[name]));
-  }
+  // The body carries the classes; the root too, as the page head's lines set them there first.
+  setPreferenceClasses(document.documentElement, settings);
+  if (document.body) setPreferenceClasses(document.body, settings);
   document.documentElement.classList.toggle('trivano-native', isNativeApp());
   document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
     const field = attrOf(toggle, 'data-mobile-setting');

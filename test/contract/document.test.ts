@@ -52,7 +52,7 @@ test('the device store keys and the preferences\' flags are the ones the code us
   const store = obj(obj(contract.doc['x-device-store']).keys);
   assert.deepEqual(Object.keys(store), [TRIVANO_MOBILE_SETTINGS_KEY, 'ultra_popped_cards']);
   // The preferences' defaults name every flag the device keeps.
-  const source = ts.createSourceFile('preferences.ts', readFileSync(new URL('../../src/shell/preferences.ts', import.meta.url), 'utf8'), ts.ScriptTarget.Latest, true);
+  const source = ts.createSourceFile('preference-classes.ts', readFileSync(new URL('../../src/shell/preference-classes.ts', import.meta.url), 'utf8'), ts.ScriptTarget.Latest, true);
   let flags: string[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isVariableDeclaration(node) && node.name.getText(source) === 'DEFAULTS' && node.initializer && ts.isObjectLiteralExpression(node.initializer)) {

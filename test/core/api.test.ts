@@ -70,3 +70,42 @@ test('form body: named enabled fields as text, ticked boxes only, last repeated 
   });
   assert.deepEqual(panel, ['{\n  "ok": true,\n  "text": "<i>x</i>"\n}', 0]);
 });
+
+test('an identical GET in flight is joined, each caller with its own body; POSTs and other GETs are sent', async () => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  const fx = await openFixture(browser(), {
+    html: html(),
+    api: {
+      'GET /api/slow': async () => { await held; return { ok: true, items: [1] }; },
+      'GET /api/bad': { status: 502, text: 'Bad gateway' },
+      'POST /api/b': { ok: true },
+    },
+  });
+  await fx.page.evaluate(() => {
+    const t = (window as any).__t;
+    const w = window as any;
+    w.__slow = [t.apiGet('/api/slow'), t.apiGet('/api/slow'), t.apiGet('/api/slow?x=1')];
+    w.__posts = Promise.all([t.apiPost('/api/b', {}), t.apiPost('/api/b', {})]);
+    w.__bad = Promise.allSettled([t.apiGet('/api/bad'), t.apiGet('/api/bad')]);
+  });
+  await fx.settle();
+  assert.equal(fx.calls('GET /api/slow').length, 2, 'the same path and query once, another query apart');
+  assert.equal(fx.calls('POST /api/b').length, 2);
+  assert.equal(fx.calls('GET /api/bad').length, 1);
+  release();
+  const out = await fx.page.evaluate(async () => {
+    const w = window as any;
+    const [a, b, c] = await Promise.all(w.__slow);
+    a.items.push(2);
+    const bad = (await w.__bad).map((r: PromiseSettledResult<unknown>) => r.status);
+    // Answered, the path is asked for anew.
+    await w.__t.apiGet('/api/bad').catch(() => undefined);
+    return { a, b, c, bad };
+  });
+  assert.deepEqual(out.a, { ok: true, items: [1, 2] });
+  assert.deepEqual(out.b, { ok: true, items: [1] }, 'a joined caller has a body of its own');
+  assert.deepEqual(out.c, { ok: true, items: [1] });
+  assert.deepEqual(out.bad, ['rejected', 'rejected'], 'the same failure for both callers');
+  assert.equal(fx.calls('GET /api/bad').length, 2);
+});

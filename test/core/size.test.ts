@@ -1,14 +1,23 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain ES module shared with the build
+import { sizeLine, sizeOf } from '../../scripts/sizes.mjs';
 
-// Size budget of what ships, on the minified build: phones on slow networks load it on every start.
-const BUDGET_KB: Record<string, number> = { 'assets/app.js': 36, 'sw.js': 2 };
+type Size = { raw: number; gzip: number; brotli: number };
 
-test('built bundles stay within their gzip budget', () => {
+// Size budget of what ships, gzip at level 9: phones on slow networks load it on every start. A
+// budget grows only when a feature needs it.
+const BUDGET_KB: Record<string, number> = {
+  'assets/app.js': 36, 'vendor/bootstrap.min.css': 10, 'assets/app.css': 6, 'sw.js': 2, 'assets/early-preferences.js': 1,
+};
+
+test('built files stay within their gzip budget', () => {
+  const over: string[] = [];
   for (const [file, kb] of Object.entries(BUDGET_KB)) {
-    const gz = gzipSync(readFileSync(new URL(`../../public/${file}`, import.meta.url)), { level: 9 }).length;
-    assert.ok(gz <= kb * 1024, `${file} is ${(gz / 1024).toFixed(1)} KB gzip, over its ${kb} KB budget`);
+    const size = (sizeOf as (path: string) => Size)(fileURLToPath(new URL(`../../public/${file}`, import.meta.url)));
+    console.log((sizeLine as (name: string, size: Size) => string)(file, size));
+    if (size.gzip > kb * 1024) over.push(`${file} is ${(size.gzip / 1024).toFixed(1)} KB gzip, over its ${kb} KB budget`);
   }
+  assert.deepEqual(over, []);
 });

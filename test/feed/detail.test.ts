@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { useBrowser } from '../helpers/browser.ts';
 import { FEED, held, openFeed, record } from './fixture.ts';
+import { until } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 const CLIPBOARD_STUB = `window.__copied = [];
@@ -111,14 +112,18 @@ test('history keeps the last 18 messages, scrolled to the bottom; a failed refre
   await fx.tick(1800);
   assert.equal((await fx.page.$$eval('[data-detail-history] p', (els) => els.length)), 18);
   // Open chat shows the loading text first, then the messages of the active card's group.
-  fx.on('GET /api/gateway/messages', () => new Promise(() => undefined));
+  let answer: (reply: unknown) => void = () => undefined;
+  fx.on('GET /api/gateway/messages', () => new Promise((resolve) => { answer = resolve; }));
   await fx.page.click('[data-detail-open-chat]');
   await fx.tick(0);
   assert.equal(await fx.text('[data-detail-history]'), 'Đang tải tin nhắn nhóm...');
-  fx.on('GET /api/gateway/messages', { ok: true, items: [] });
+  // Clicked again while that call is still in flight: the click joins it rather than asking again.
+  const asked = fx.calls('GET /api/gateway/messages').length;
   await fx.page.click('[data-detail-open-chat]');
   await fx.tick(0);
-  assert.equal(await fx.text('[data-detail-history]'), 'Chưa có thêm tin nhắn trong nhóm này.');
+  assert.equal(fx.calls('GET /api/gateway/messages').length, asked);
+  answer({ ok: true, items: [] });
+  await until(async () => (await fx.text('[data-detail-history]')) === 'Chưa có thêm tin nhắn trong nhóm này.', 'the reply shown');
   assert.deepEqual(fx.pageErrors, []);
 });
 

@@ -39,6 +39,9 @@ test('conversations and messages: first made active, untitled fallbacks, directi
   assert.equal(await c.text('[data-gateway-active]'), 'g 1/ä');
   assert.equal(await c.page.inputValue('[data-gateway-send] [name=conversation_id]'), 'g 1/ä');
   assert.ok(c.calls('GET /api/gateway/messages').every((r) => r.path === '/api/gateway/messages?conversation_id=g%201%2F%C3%A4'));
+  // The first full refresh asks for the list and the first conversation's messages once each: the
+  // list that marks it active is drawn again from the reply just received.
+  assert.deepEqual([c.calls('GET /api/gateway/conversations').length, c.calls('GET /api/gateway/messages').length], [1, 1]);
   const buttons = await c.page.$$eval('[data-gateway-conversations] button', (els) => els.map((el) => ({
     cls: el.className, id: el.getAttribute('data-conversation-id'), title: el.querySelector('b')?.textContent, small: el.querySelector('small')?.textContent,
   })));
@@ -90,8 +93,7 @@ test('forms: body, progress and reply; incoming signals the feed after the full 
   const post = trace.indexOf('done POST /api/gateway/incoming');
   const sync = trace.indexOf('fast-sync');
   assert.deepEqual(trace.slice(post + 1, sync), ['done GET /api/gateway/status', 'done GET /api/gateway/proof', 'done GET /api/gateway/bridge-kit',
-    'done GET /api/gateway/diagnostics', 'done GET /api/gateway/conversations', 'done GET /api/gateway/messages',
-    'done GET /api/gateway/conversations', 'done GET /api/gateway/logs']);
+    'done GET /api/gateway/diagnostics', 'done GET /api/gateway/conversations', 'done GET /api/gateway/messages', 'done GET /api/gateway/logs']);
   assert.equal(await c.text('[data-gateway-incoming] pre'), '{\n  "ok": true,\n  "id": 9\n}');
   assert.deepEqual(c.calls('POST /api/gateway/incoming')[0]?.body, { conversation_id: 'g1', text: 'HN di HP 8h' });
 

@@ -45,8 +45,14 @@ test('journey: ask for a QR, scan, the poll sees the login, listener on, a group
   assert.match(src ?? '', /^data:image\/png;base64,iVBORw0KGgo/);
   assert.equal(await page.isVisible('[data-zalo-qr]'), true);
   assert.equal(await page.isVisible('[data-zalo-qr-empty]'), false);
+  // The periodic status refresh and the login poll tick at the same moment and both write the
+  // login line; the poll is let through once the status has been answered, so the poll's line is
+  // the one that stands however the machine orders the two replies.
+  const statusAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/gateway/status');
+  await page.route('**/api/gateway/zalo-login/status', async (route) => { await statusAnswered; await route.continue(); });
   await page.clock.runFor(5000);
   await untilEqual(() => text('data-zalo-openzca-status'), 'Chua dang nhap / dang cho quet QR');
+  await page.unroute('**/api/gateway/zalo-login/status');
 
   // The demo's scan link opens the confirmation page; its button logs the session that asked in.
   const [phone] = await Promise.all([context.waitForEvent('page'), page.click('a[href="/demo/scan"]')]);

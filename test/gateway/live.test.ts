@@ -96,6 +96,9 @@ test('events: the live line, the fast-sync signal and the full refreshes', async
   await until(() => refreshes(fx) === 3, 'second delayed refresh, not merged');
 
   for (const [i, event] of ['message.sent', 'zalo.connected', 'zalo.disconnected'].entries()) {
+    // The refreshes before have passed their health step (an identical request still in flight
+    // would be joined, not sent again).
+    await until(() => fx.calls('GET /api/gateway/logs').length === 3 + i, 'the refreshes before');
     server.send(JSON.stringify({ event }));
     await until(() => refreshes(fx) === 4 + i, `${event} refreshes at once`);
   }
