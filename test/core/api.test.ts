@@ -75,7 +75,7 @@ test('an identical GET in flight is joined, each caller with its own body; POSTs
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => { release = resolve; });
   const fx = await openFixture(browser(), {
-    html: html(),
+    modules, html: html(),
     api: {
       'GET /api/slow': async () => { await held; return { ok: true, items: [1] }; },
       'GET /api/bad': { status: 502, text: 'Bad gateway' },
