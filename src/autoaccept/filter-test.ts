@@ -3,7 +3,7 @@
 import { apiPost, errorText, okExactly, type Envelope } from '../core/api';
 import { formBody } from '../core/form';
 import { onClickQuietly } from '../core/list';
-import { groupVi, wholePercent } from '../core/money';
+import { formatViNumber, groupVi, wholePercent } from '../core/money';
 import { pageValues } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText, showProgress, showResult } from '../core/result';
@@ -45,7 +45,7 @@ export function formatGatewayFilterResult(reply: Envelope | null | undefined): s
     `Tu khoa khop: ${list(filter.matched_keywords).map(str).join(', ') || 'khong co'}`,
     `AI chap nhan: ${flag(reply.accepted_by_ai) ? 'co' : 'khong'} / do tin cay ${wholePercent(num(parsed.confidence))}%`,
     `Tuyen: ${end(parsed.origin)} -> ${end(parsed.destination)}`,
-    `Gio: ${end(parsed.departure_time)} / Ghe: ${num(parsed.seats_available) || num(parsed.seats) || '-'} / Gia: ${num(parsed.price_vnd).toLocaleString()} VND`,
+    `Gio: ${end(parsed.departure_time)} / Ghe: ${num(parsed.seats_available) || num(parsed.seats) || '-'} / Gia: ${formatViNumber(num(parsed.price_vnd))} VND`,
   ];
   const matches = list(reply.matches);
   if (matches.length) {

@@ -1,7 +1,7 @@
 // The console's own short texts: prices, percentages, how long ago, a card's time line.
 import { formatPercent, formatViNumber } from '../core/money';
 import { num, str, type Obj } from '../core/reader';
-import { parseDateTime, viDateTime } from '../core/time';
+import { parseDateTime, viDateTime, vietnamTimeOfDay } from '../core/time';
 
 const JUST_NOW = 'Vua xong';
 
@@ -21,8 +21,9 @@ export function relative(value: unknown, now = Date.now()): string {
   return s < 60 ? JUST_NOW : s < 3600 ? `${Math.floor(s / 60)} phut truoc` : s < 86400 ? `${Math.floor(s / 3600)} gio truoc` : viDateTime(date);
 }
 
-/** "{time} • {seats} ghe • {price}", the time of departure when the card has one, else of arrival. */
+/** "{time} • {seats} ghe • {price}", the time of departure when the card has one, else of arrival,
+ * on Vietnam's clock whatever the device's zone. */
 export function timeHeader(card: Obj): string {
-  const date = parseDateTime(str(card.departure_time || card.created_at));
-  return `${date ? date.toLocaleTimeString('vi-VN', { hour12: false }) : JUST_NOW} • ${num(card.seats)} ghe • ${money(card.price_vnd)}`;
+  const time = str(card.departure_time || card.created_at);
+  return `${parseDateTime(time) ? vietnamTimeOfDay(time) : JUST_NOW} • ${num(card.seats)} ghe • ${money(card.price_vnd)}`;
 }

@@ -6,8 +6,8 @@ import { asText } from './reader';
 const HOUR_MINUTE = { hour: '2-digit', minute: '2-digit' } as const;
 let viClock24: Intl.DateTimeFormat | null = null;
 let viDateTimeFormat: Intl.DateTimeFormat | null = null;
-let deviceTime: Intl.DateTimeFormat | null = null;
-let deviceDate: Intl.DateTimeFormat | null = null;
+let tripTime: Intl.DateTimeFormat | null = null;
+let tripDate: Intl.DateTimeFormat | null = null;
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
 const CLOCK = /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?(?=\s|$)/;
@@ -83,15 +83,16 @@ export function viDateTime(date: Date): string {
   })).format(date));
 }
 
-/** The device's own short time and date of a trip's departure text. */
+/** A trip's departure text as the Vietnamese short time and date, "07:30 24/12/2026", whatever
+ * locale the device is set to (the price beside it is grouped the Vietnamese way too). */
 export function formatTripTime(value: unknown): string {
   const raw = asText(value);
   if (!raw.trim()) return '--:--';
   const date = parseDateTime(raw);
   if (!date) return raw;
-  deviceTime ??= new Intl.DateTimeFormat(undefined, HOUR_MINUTE);
-  deviceDate ??= new Intl.DateTimeFormat(undefined);
-  return `${deviceTime.format(date)} ${deviceDate.format(date)}`;
+  tripTime ??= new Intl.DateTimeFormat('vi-VN', { ...HOUR_MINUTE, hourCycle: 'h23' });
+  tripDate ??= new Intl.DateTimeFormat('vi-VN', { day: '2-digit', month: '2-digit', year: 'numeric' });
+  return `${tripTime.format(date)} ${tripDate.format(date)}`;
 }
 
 // The server's clock is Vietnam's (UTC+7, no daylight saving): its zone-less time texts are written

@@ -89,13 +89,12 @@ test('one message against the filter and the parser: result lines, suggestions, 
   pending.release();
   await untilEqual(() => fx.page.evaluate(STATE), 'Tin nay se vao Nhan Cuoc');
   assert.deepEqual(fx.calls('POST /api/watch/filter-test')[0]!.body, { text: 'HN di BN 8h 2 ghe 300k', mode: 'full' });
-  const grouped = await fx.page.evaluate('(350000).toLocaleString()');
   assert.equal(await fx.page.evaluate(OUT), [
     'Ket qua: SE VAO DANH SACH NHAN CUOC',
     'Tu khoa khop: bn, 2 ghe',
     'AI chap nhan: co / do tin cay 88%',
     'Tuyen: Ha Noi -> Bac Ninh',
-    `Gio: 2050-03-01 19:00 / Ghe: 2 / Gia: ${grouped} VND`,
+    `Gio: 2050-03-01 19:00 / Ghe: 2 / Gia: 350.000 VND`,
     'Goi y ghep tuyen:',
     '1. A1 -> B1 / diem 0.1',
     '2.  -> B2 / diem 0',

@@ -55,6 +55,8 @@ test('timeHeader: departure time, else arrival; an unreadable departure does not
   const cases: Array<[Record<string, unknown>, string]> = [
     [{ departure_time: '2025-03-04 19:05:09', created_at: '2025-03-04 10:00:00', seats: 2, price_vnd: 350000 }, '19:05:09 • 2 ghe • 350.000d'],
     [{ created_at: '2025-03-04T07:00:00', price_vnd: 0 }, '07:00:00 • 0 ghe • Chua ro'],
+    // A stamp with a zone shows on Vietnam's clock, whatever zone the device is in.
+    [{ departure_time: '2025-03-04T12:05:09Z', seats: 1 }, '19:05:09 • 1 ghe • Chua ro'],
     [{ departure_time: 'toi nay', created_at: '2025-03-04 10:00:00', seats: 'x' }, 'Vua xong • 0 ghe • Chua ro'],
   ];
   for (const [card, expected] of cases) assert.equal(await timeHeader(card), expected);

@@ -87,9 +87,8 @@ test('formatTripTime', () => {
   assert.equal(formatTripTime(''), '--:--');
   assert.equal(formatTripTime(null), '--:--');
   assert.equal(formatTripTime('sang mai'), 'sang mai');
-  const text = formatTripTime('2026-12-24 07:30:00');
-  assert.match(text, /07:30|7:30/);
-  assert.match(text, /2026/);
+  assert.equal(formatTripTime('2026-12-24 07:30:00'), '07:30 24/12/2026');
+  assert.equal(formatTripTime('2026-01-05T19:05'), '19:05 05/01/2026');
 });
 
 test('money and confidence', () => {

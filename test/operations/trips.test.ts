@@ -216,8 +216,8 @@ test('a search result: the Vietnamese price grouping on devices set to other loc
     assert.equal(await text(f, '.passenger-trip-card [data-passenger-select-trip]'), 'Chon chuyen');
   }
   const [us, de] = lines;
-  assert.match(us?.[0] ?? '', / \/ 3 ghe \/ 1\.500\.000d$/);
-  assert.match(de?.[0] ?? '', / \/ 3 ghe \/ 1\.500\.000d$/);
+  assert.equal(us?.[0], '19:30 02/01/2050 / 3 ghe / 1.500.000d');
+  assert.equal(de?.[0], '19:30 02/01/2050 / 3 ghe / 1.500.000d');
   assert.equal(us?.[1], 'Hung / 36A / sedan');
   assert.equal(us?.[3], '5');
   assert.equal(us?.[4], `${EVIL} / 0 ghe / 0d`);
