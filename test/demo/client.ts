@@ -3,6 +3,9 @@
 import { request, type Agent, type IncomingHttpHeaders } from 'node:http';
 import { after, before } from 'node:test';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import { postRandomRide } from '../../demo/sim/groups.ts';
+import { zalo } from '../../demo/sim/world.ts';
+import { afterTest } from '../helpers/browser.ts';
 
 export interface Reply {
   status: number;
@@ -89,4 +92,16 @@ export function useDemo(): { readonly server: DemoServer; readonly url: string; 
     get url() { return started(server).url; },
     get session() { return started(session); },
   };
+}
+
+/** A demo server for one test (closed after it, no automatic posts) with a few rides waiting,
+ * posted while the listener runs, so the feed, the console and the board draw cards. */
+export async function startDemoWithRides(rides = 6): Promise<DemoServer> {
+  const demo = await startDemoServer({ port: 0, postEveryMs: 0 });
+  afterTest(() => demo.close());
+  const listening = zalo.listener_running;
+  zalo.listener_running = true;
+  for (let i = 0; i < rides; i += 1) postRandomRide();
+  zalo.listener_running = listening;
+  return demo;
 }

@@ -3,11 +3,9 @@
 // paused and moved by the test, so what "the first 4 seconds" hold does not depend on the machine.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startDemoServer } from '../../demo/server.ts';
-import { postRandomRide } from '../../demo/sim/groups.ts';
-import { zalo } from '../../demo/sim/world.ts';
-import { afterTest, newContext, useBrowser } from '../helpers/browser.ts';
+import { newContext, useBrowser } from '../helpers/browser.ts';
 import { until } from '../helpers/wait.ts';
+import { startDemoWithRides } from './client.ts';
 
 const browser = useBrowser();
 const PERIODIC = 'POST /api/opportunities/sync';
@@ -18,12 +16,7 @@ const SCREENS: Array<[string, string | null]> = [
 ];
 
 test('no screen makes the same call twice in its first 4 seconds', async () => {
-  const demo = await startDemoServer({ port: 0, postEveryMs: 0 });
-  afterTest(() => demo.close());
-  const listening = zalo.listener_running;
-  zalo.listener_running = true;
-  for (let i = 0; i < 6; i += 1) postRandomRide();
-  zalo.listener_running = listening;
+  const demo = await startDemoWithRides();
   for (const [path, last] of SCREENS) {
     const context = await newContext(browser(), { serviceWorkers: 'block' });
     const page = await context.newPage();

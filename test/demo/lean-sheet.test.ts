@@ -7,11 +7,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startDemoServer } from '../../demo/server.ts';
-import { postRandomRide } from '../../demo/sim/groups.ts';
-import { zalo } from '../../demo/sim/world.ts';
 import { SCREENS } from '../../demo/pages/screens.ts';
-import { afterTest, builtFile, newContext, useBrowser } from '../helpers/browser.ts';
+import { builtFile, newContext, useBrowser } from '../helpers/browser.ts';
+import { startDemoWithRides } from './client.ts';
 
 const browser = useBrowser();
 const FULL = readFileSync(new URL('../../node_modules/bootstrap/dist/css/bootstrap.min.css', import.meta.url), 'utf8');
@@ -47,13 +45,7 @@ async function stylesWith(page: Page, url: string, sheet: string, detail: number
 }
 
 test('the lean framework sheet computes the same style as the whole one on every demo screen, at 390 and 1280 px', async () => {
-  const demo = await startDemoServer({ port: 0, postEveryMs: 0 });
-  afterTest(() => demo.close());
-  // A few rides waiting, posted while the listener runs, so the feed draws cards.
-  const listening = zalo.listener_running;
-  zalo.listener_running = true;
-  for (let i = 0; i < 6; i += 1) postRandomRide();
-  zalo.listener_running = listening;
+  const demo = await startDemoWithRides();
   assert.ok(LEAN.length < FULL.length / 3, 'the built sheet is the lean one');
   // The two widths side by side, each in its own page.
   await Promise.all([390, 1280].map(async (width) => {
