@@ -167,9 +167,11 @@ test('first full refresh failing: "Gateway chua san sang"; the periodic refresh 
   assert.equal(await page.textContent('[data-gateway-live]'), 'Cong Zalo da ket noi');
   // The periodic refresh asks the status only, never the health or the other loaders.
   assert.equal(fx.calls('GET /api/gateway/health').length, 1);
+  // Each tick's reply is handled before the next tick: one still in flight would be joined.
   for (let tick = 3; tick <= 5; tick += 1) {
     await page.clock.runFor(5000);
-    await until(() => fx.calls('GET /api/gateway/status').length === tick, `tick ${tick}`);
+    await fx.settleAfter('GET /api/gateway/status', tick);
+    assert.equal(fx.calls('GET /api/gateway/status').length, tick);
   }
   assert.deepEqual(fx.pageErrors, []);
 });
