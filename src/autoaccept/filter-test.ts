@@ -10,6 +10,7 @@ import { jsonText, showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from '../gateway/types';
 import { OWN_CLICK, refreshStaticSettingStates } from './settings';
 import { attrOf } from '../core/scope';
+import { MARKERS } from '../gateway/markers';
 
 export const SAMPLE_FILTER = [
   'tpbn|bn|bac ninh|hn|ha noi|noi bai|san bay',
@@ -101,17 +102,17 @@ export function formatTrivanoSampleSuiteResult(results: SampleResult[]): string 
 }
 
 export function bindFilterTest(c: GatewayCenter): void {
-  const keywords = c.el<HTMLTextAreaElement>('data-gateway-filter-keywords');
-  const settingsForm = c.el<HTMLFormElement>('data-gateway-filter-settings');
-  const testForm = c.el<HTMLFormElement>('data-gateway-filter-test');
-  const output = c.el('data-gateway-filter-output');
-  const stateLine = c.el('data-gateway-filter-state');
+  const keywords = c.el<HTMLTextAreaElement>(MARKERS.filterKeywords);
+  const settingsForm = c.el<HTMLFormElement>(MARKERS.filterSettings);
+  const testForm = c.el<HTMLFormElement>(MARKERS.filterTest);
+  const output = c.el(MARKERS.filterOutput);
+  const stateLine = c.el(MARKERS.filterState);
   const say = (text: string): void => showProgress(stateLine, text);
   const testField = (): HTMLTextAreaElement | null => testForm?.querySelector<HTMLTextAreaElement>('[name="text"]') ?? null;
   const putText = (text: string): void => { const el = testField(); if (el) el.value = text; };
   const isForm = (form: HTMLElement | null): form is HTMLFormElement => form instanceof HTMLFormElement;
 
-  onClickQuietly(c.el('data-gateway-filter-load-sample'), () => {
+  onClickQuietly(c.el(MARKERS.filterLoadSample), () => {
     if (!keywords) return;
     keywords.value = SAMPLE_FILTER;
     say('Da nap mau, bam Luu tu khoa');
@@ -130,20 +131,20 @@ export function bindFilterTest(c: GatewayCenter): void {
     });
   }
 
-  onClickQuietly(c.el('data-gateway-filter-use-last'), () => {
+  onClickQuietly(c.el(MARKERS.filterUseLast), () => {
     const latest = c.state.latestGatewayMessageText;
     if (latest) putText(latest);
     say(latest ? 'Da lay tin moi nhat' : 'Chua co tin moi nhat');
   }, OWN_CLICK);
 
-  for (const button of c.findAll('data-gateway-filter-sample')) {
-    onClickQuietly(button, () => putText(attrOf(button, 'data-gateway-filter-sample')), OWN_CLICK);
+  for (const button of c.findAll(MARKERS.filterSample)) {
+    onClickQuietly(button, () => putText(attrOf(button, MARKERS.filterSample)), OWN_CLICK);
   }
 
-  for (const button of c.findAll('data-trivano-test-sample')) {
+  for (const button of c.findAll(MARKERS.testSample)) {
     onClickQuietly(button, () => {
-      putText(attrOf(button, 'data-trivano-test-sample'));
-      say(`Dang test: ${button.getAttribute('data-trivano-test-kind') || 'Mau test'}`);
+      putText(attrOf(button, MARKERS.testSample));
+      say(`Dang test: ${button.getAttribute(MARKERS.testKind) || 'Mau test'}`);
       if (isForm(testForm)) testForm.requestSubmit();
     }, OWN_CLICK);
   }
@@ -159,11 +160,11 @@ export function bindFilterTest(c: GatewayCenter): void {
     });
   }
 
-  const testAll = c.el<HTMLButtonElement>('data-trivano-test-all');
-  const allState = c.el('data-trivano-test-all-state');
+  const testAll = c.el<HTMLButtonElement>(MARKERS.testAll);
+  const allState = c.el(MARKERS.testAllState);
   if (testAll) onClickQuietly(testAll, () => {
-    const samples: Sample[] = c.findAll('data-trivano-test-sample')
-      .map((b) => ({ text: attrOf(b, 'data-trivano-test-sample'), kind: attrOf(b, 'data-trivano-test-kind') }))
+    const samples: Sample[] = c.findAll(MARKERS.testSample)
+      .map((b) => ({ text: attrOf(b, MARKERS.testSample), kind: attrOf(b, MARKERS.testKind) }))
       .filter((s) => s.text);
     testAll.disabled = true;
     showProgress(allState, 'Dang test 8 mau...');

@@ -12,8 +12,9 @@ import {
   autoForm, box, BOXES, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, OWN_CLICK, refreshStaticSettingStates, setAutoAcceptState,
 } from './settings';
 import { attrOf } from '../core/scope';
+import { MARKERS } from '../gateway/markers';
 
-const LABEL = 'data-trivano-ready-label';
+const LABEL = MARKERS.readyLabel;
 const WORKING = 'Dang bat...';
 
 export function primeQuickReadyForm(c: GatewayCenter): void {
@@ -27,13 +28,13 @@ export function primeQuickReadyForm(c: GatewayCenter): void {
     if (el) el.value = value;
   }
   const rules = field(c, 'driver_auto_accept_rules_text');
-  const defaults = attrOf(c.el('data-driver-rules-default'), 'data-driver-rules-default');
+  const defaults = attrOf(c.el(MARKERS.rulesDefault), MARKERS.rulesDefault);
   if (rules && !str(rules.value).trim() && defaults) rules.value = defaults;
   refreshStaticSettingStates(c);
 }
 
 export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonElement | null = null): Promise<void> {
-  const output = c.el('data-gateway-auto-output');
+  const output = c.el(MARKERS.autoOutput);
   primeQuickReadyForm(c);
   setAutoAcceptState(c, true, WORKING);
   if (button) {
@@ -79,7 +80,7 @@ export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonE
 }
 
 export function bindQuickReady(c: GatewayCenter): void {
-  for (const button of c.findAll<HTMLButtonElement>('data-trivano-one-tap-ready')) {
+  for (const button of c.findAll<HTMLButtonElement>(MARKERS.oneTapReady)) {
     onClickQuietly(button, () => { void runTrivanoQuickReady(c, button); }, OWN_CLICK);
   }
 }

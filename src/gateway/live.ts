@@ -5,6 +5,7 @@ import { reportOnline } from '../core/online';
 import { raiseFastSync } from '../core/signal';
 import { flag, obj, str } from '../core/reader';
 import type { GatewayCenter } from './types';
+import { MARKERS } from './markers';
 
 const DELAYED_REFRESH_MS = 900;
 const SYNC_FIRST = ['message.incoming', 'carpool.relay'];
@@ -23,7 +24,7 @@ export async function openLiveChannel(c: GatewayCenter): Promise<void> {
   const reply = await c.api('/api/gateway/ws-token');
   if (!okTruthy(reply)) return;
   const socket = new WebSocket(liveChannelUrl(str(reply.token)));
-  const live = c.el('data-gateway-live');
+  const live = c.el(MARKERS.live);
   const refresh = (): void => { c.refreshAll().catch(() => undefined); };
   socket.addEventListener('message', (message: MessageEvent) => {
     let payload: unknown;
