@@ -49,6 +49,38 @@ function statusLost(c: GatewayCenter): void {
   showUnknown(c, 'Mat ket noi may chu, chua ro trang thai Zalo', LOST_STEP);
 }
 
+/** The stages of the Zalo connection, in the order an indicator tries them: the listener on, Zalo
+ * signed in, a QR login waiting for its scan. */
+const STAGES = ['listening', 'signedIn', 'waitingScan'] as const;
+type Stage = typeof STAGES[number];
+/** An indicator's text and state class. */
+type Shown = readonly [text: string, state: StateClass];
+
+/** One indicator of the Zalo connection: where it stands (`in` the center's root or anywhere on the
+ * page, by marker, or a setting row of the root, by key), what it reads at each stage it names, and
+ * what it reads when none of those stages holds. */
+type Indicator = { in: 'root' | 'page' | 'setting'; at: string; otherwise: Shown } & { [S in Stage]?: Shown };
+
+/** A row is one indicator; the first stage of the row that holds gives its text, else `otherwise`. */
+const INDICATORS: readonly Indicator[] = [
+  { in: 'root', at: MARKERS.overviewConnection, signedIn: ['Da dang nhap', 'ok'], waitingScan: ['Cho quet QR', 'warn'], otherwise: ['Chua dang nhap', 'bad'] },
+  { in: 'root', at: MARKERS.overviewListener, listening: ['Dang nghe realtime', 'ok'], signedIn: ['San sang bat nghe', 'warn'], otherwise: ['Chua san sang', 'bad'] },
+  { in: 'root', at: MARKERS.primaryAction, listening: ['Theo doi tin va nhan cuoc', 'ok'], signedIn: ['Bam Bat nghe tin nhan', 'warn'], otherwise: ['Bam Tao QR dang nhap', 'bad'] },
+  { in: 'page', at: MARKERS.topbarZaloState, listening: ['dang nghe', 'ok'], signedIn: ['online', 'ok'], otherwise: ['offline', 'bad'] },
+  { in: 'page', at: MARKERS.setupZaloState, listening: ['dang nghe realtime', 'ok'], signedIn: ['da dang nhap', 'ok'], waitingScan: ['cho quet QR', 'warn'], otherwise: ['chua ket noi', 'bad'] },
+  { in: 'setting', at: 'zalo', listening: ['OK', 'ok'], signedIn: ['Can bat nghe', 'warn'], waitingScan: ['Can dang nhap', 'warn'], otherwise: ['Can dang nhap', 'bad'] },
+  { in: 'setting', at: 'listener', listening: ['OK', 'ok'], signedIn: ['Can bat', 'warn'], waitingScan: ['Can dang nhap', 'warn'], otherwise: ['Can dang nhap', 'bad'] },
+];
+
+/** What the indicator reads when the stages that hold are those set in `now`. */
+function shownAt(row: Indicator, now: Record<Stage, boolean>): Shown {
+  for (const stage of STAGES) {
+    const shown = row[stage];
+    if (now[stage] && shown) return shown;
+  }
+  return row.otherwise;
+}
+
 export async function refreshStatus(c: GatewayCenter): Promise<void> {
   let reply;
   try {
@@ -84,11 +116,6 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   const connectorStatus = str(connector.status);
   const label = str(connector.account_label);
   const age = connector.age_seconds;
-  const pick = (...cases: Array<[boolean, string, StateClass?]>): [string, StateClass] => {
-    const hit = cases.find(([when]) => when) ?? cases[cases.length - 1]!;
-    return [hit[1], hit[2] ?? ''];
-  };
-  const state = (marker: string, [value, cls]: [string, StateClass]): void => c.setStateText(c.el(marker), value, cls);
 
   c.put(MARKERS.status, listening ? 'Zalo dang nghe' : loggedIn ? 'Zalo da dang nhap' : online ? 'Zalo online'
     : connectorStatus ? `Zalo ${connectorStatus}` : str(adapter.status) || 'unknown');
@@ -97,15 +124,12 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   c.put(MARKERS.bridge, flag(obj(status.bridge).enabled) ? 'san sang' : 'tat');
   c.put(MARKERS.relay, flag(obj(status.relay).configured) ? 'bat' : 'tat');
   c.put(MARKERS.live, refused(reply) ? 'Cong Zalo mat ket noi' : 'Cong Zalo da ket noi');
-  state(MARKERS.overviewConnection, pick([signedIn, 'Da dang nhap', 'ok'], [loginRunning, 'Cho quet QR', 'warn'], [true, 'Chua dang nhap', 'bad']));
-  state(MARKERS.overviewListener, pick([listening, 'Dang nghe realtime', 'ok'], [signedIn, 'San sang bat nghe', 'warn'], [true, 'Chua san sang', 'bad']));
-  state(MARKERS.primaryAction, pick([listening, 'Theo doi tin va nhan cuoc', 'ok'], [signedIn, 'Bam Bat nghe tin nhan', 'warn'], [true, 'Bam Tao QR dang nhap', 'bad']));
-  setDomState(`[${MARKERS.topbarZaloState}]`, ...pick([listening, 'dang nghe', 'ok'], [signedIn, 'online', 'ok'], [true, 'offline', 'bad']));
-  setDomState(`[${MARKERS.setupZaloState}]`, ...pick([listening, 'dang nghe realtime', 'ok'], [signedIn, 'da dang nhap', 'ok'],
-    [loginRunning, 'cho quet QR', 'warn'], [true, 'chua ket noi', 'bad']));
-  const needLogin: StateClass = loginRunning ? 'warn' : 'bad';
-  c.settings.set('zalo', ...pick([listening, 'OK', 'ok'], [signedIn, 'Can bat nghe', 'warn'], [true, 'Can dang nhap', needLogin]));
-  c.settings.set('listener', ...pick([listening, 'OK', 'ok'], [signedIn, 'Can bat', 'warn'], [true, 'Can dang nhap', needLogin]));
+  for (const row of INDICATORS) {
+    const [text, state] = shownAt(row, { listening, signedIn, waitingScan: loginRunning });
+    if (row.in === 'root') c.setStateText(c.el(row.at), text, state);
+    else if (row.in === 'page') setDomState(`[${row.at}]`, text, state);
+    else c.settings.set(row.at, text, state);
+  }
   updateSetupScore();
   c.put(MARKERS.sessionMode, online ? 'da dang nhap' : connectorStatus || 'cho dang nhap');
   c.put(MARKERS.loginMode, 'Quet QR tren trang nay de giu ket noi Zalo');
