@@ -11,6 +11,7 @@ import type { GatewayCenter } from '../gateway/types';
 import { OWN_CLICK, refreshStaticSettingStates } from './settings';
 import { attrOf } from '../core/scope';
 import { MARKERS } from '../gateway/markers';
+import { orDash } from '../gateway/text';
 
 export const SAMPLE_FILTER = [
   'tpbn|bn|bac ninh|hn|ha noi|noi bai|san bay',
@@ -35,7 +36,6 @@ export interface SampleResult {
   checks: Obj;
 }
 
-const end = (value: unknown): string => str(value) || '-';
 
 export function formatGatewayFilterResult(reply: Envelope | null | undefined): string {
   if (!reply || !okExactly(reply)) return jsonText(reply ?? null);
@@ -45,8 +45,8 @@ export function formatGatewayFilterResult(reply: Envelope | null | undefined): s
     flag(filter.should_notify) ? 'Ket qua: SE VAO DANH SACH NHAN CUOC' : 'Ket qua: KHONG KHOP TU KHOA NHAN CUOC',
     `Tu khoa khop: ${list(filter.matched_keywords).map(str).join(', ') || 'khong co'}`,
     `AI chap nhan: ${flag(reply.accepted_by_ai) ? 'co' : 'khong'} / do tin cay ${wholePercent(num(parsed.confidence))}%`,
-    `Tuyen: ${end(parsed.origin)} -> ${end(parsed.destination)}`,
-    `Gio: ${end(parsed.departure_time)} / Ghe: ${num(parsed.seats_available) || num(parsed.seats) || '-'} / Gia: ${formatViNumber(num(parsed.price_vnd))} VND`,
+    `Tuyen: ${orDash(parsed.origin)} -> ${orDash(parsed.destination)}`,
+    `Gio: ${orDash(parsed.departure_time)} / Ghe: ${num(parsed.seats_available) || num(parsed.seats) || '-'} / Gia: ${formatViNumber(num(parsed.price_vnd))} VND`,
   ];
   const matches = list(reply.matches);
   if (matches.length) {
@@ -72,7 +72,7 @@ export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Pr
       pass: flag(it.pass),
       filterOk: flag(it.current_keyword_match),
       aiOk: flag(it.accepted_by_ai),
-      route: `${end(parsed.origin)} -> ${end(parsed.destination)}`,
+      route: `${orDash(parsed.origin)} -> ${orDash(parsed.destination)}`,
       price: num(parsed.price_vnd),
       confidence: wholePercent(num(parsed.confidence)),
       parserMs: num(it.parser_ms),

@@ -8,12 +8,12 @@ import { raiseFastSync } from '../core/signal';
 import type { GatewayCenter } from '../gateway/types';
 import { autoAcceptPayload, OWN_CLICK } from './settings';
 import { MARKERS } from '../gateway/markers';
+import { orDash } from '../gateway/text';
 
 const FALLBACK = 'Chua chay duoc Auto. Kiem tra ket noi Zalo va mang, roi thu lai.';
 const INDENT = '   ';
 
 const joined = (values: unknown): string => list(values).map(str).join(', ') || '*';
-const end = (value: unknown): string => str(value) || '-';
 const mark = (check: unknown): string => (flag(check) ? 'ok' : 'loai');
 
 export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined): string {
@@ -30,7 +30,7 @@ export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined
     candidates.slice(0, 10).forEach((item, i) => {
       const candidate = obj(item);
       const parsed = obj(candidate.parsed);
-      lines.push(`${i + 1}. #${str(candidate.id)} ${end(parsed.origin)} -> ${end(parsed.destination)} / ${wholePercent(num(candidate.confidence))}%`);
+      lines.push(`${i + 1}. #${str(candidate.id)} ${orDash(parsed.origin)} -> ${orDash(parsed.destination)} / ${wholePercent(num(candidate.confidence))}%`);
       const own = obj(candidate.driver_auto_accept_rule);
       if (flag(own.enabled)) {
         const checks = obj(own.checks);

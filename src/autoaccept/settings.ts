@@ -196,15 +196,14 @@ export function bindSettings(c: GatewayCenter): void {
   for (const toggle of c.findAll<HTMLInputElement>(MARKERS.groupToggle)) {
     toggle.addEventListener('change', () => {
       const enabled = toggle.checked;
-      const state = c.el(MARKERS.filterState);
       c.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, MARKERS.conversationId), enabled })
         .then((reply) => {
           if (!okExactly(reply)) {
             toggle.checked = !enabled;
-            if (state) state.textContent = errorText(reply, 'Khong cap nhat duoc nhom');
+            c.put(MARKERS.filterState, errorText(reply, 'Khong cap nhat duoc nhom'));
             return;
           }
-          if (state) state.textContent = enabled ? 'Da bat nhom nhan tin' : 'Da tat nhom nhan tin';
+          c.put(MARKERS.filterState, enabled ? 'Da bat nhom nhan tin' : 'Da tat nhom nhan tin');
           refreshGroupSettingState(c);
         })
         .catch(() => undefined);

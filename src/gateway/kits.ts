@@ -5,6 +5,7 @@ import { apiPost, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
 import { onClickQuietly } from '../core/list';
 import { jsonText, showProgress, showResult } from '../core/result';
+import { setText } from '../core/scope';
 import type { GatewayCenter } from './types';
 import { MARKERS } from './markers';
 
@@ -18,7 +19,7 @@ const MAIN_ACCOUNT = 'zalo-personal-main';
 function setField(c: GatewayCenter, marker: string, value: string): void {
   const el = c.el(marker);
   if (el && isField(el)) el.value = value;
-  else if (el) el.textContent = value;
+  else setText(el, value);
 }
 function fieldValue(c: GatewayCenter, marker: string): string {
   const el = c.el(marker);

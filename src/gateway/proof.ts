@@ -8,7 +8,7 @@ import { flag, isObj, num, numOrNull, obj, str } from '../core/reader';
 import { formatClock } from '../core/time';
 import { safeOpportunityGroupTitle } from '../feed/group-title';
 import { replySpeedMeta } from '../feed/reply-speed';
-import { count, putIn } from './text';
+import { count, countOf, putIn } from './text';
 import type { GatewayCenter } from './types';
 import { MARKERS } from './markers';
 
@@ -40,7 +40,7 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
   const msg = obj(reply.last_message);
   const replies = obj(reply.reply);
 
-  const incoming = Number(summary.incoming_24h ?? 0);
+  const incoming = countOf(summary.incoming_24h);
   const live = c.el(MARKERS.proofLiveState);
   if (live) {
     applyState(live, incoming > 0 ? 'Dang co tin moi' : 'Cho tin Zalo', incoming > 0 ? 'ok' : 'warn', ['ok', 'warn']);
@@ -48,8 +48,8 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
   const counter = (marker: string, value: unknown, caption: string): void => {
     const el = c.el(marker);
     if (!el) return;
-    el.textContent = count(value);
-    if (el.nextElementSibling) el.nextElementSibling.textContent = `${caption}${count(value)}`;
+    c.put(el, count(value));
+    c.put(el.nextElementSibling, `${caption}${count(value)}`);
   };
   counter(MARKERS.proofIncoming, summary.incoming_24h, '24h: ');
   counter(MARKERS.proofConversations, summary.opportunities_pending, 'Cho xu ly: ');
@@ -100,7 +100,7 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
     putIn(diag, MARKERS.diagnosisMessage, str(a.message) || 'Trivano se hien ly do neu auto chua nhan cuoc.');
     const link = diag.querySelector(`[${MARKERS.diagnosisAction}]`);
     if (link) {
-      link.textContent = str(a.action_label) || 'Sua ngay';
+      c.put(link, str(a.action_label) || 'Sua ngay');
       link.setAttribute('href', safeActionHref(str(a.action_href)));
     }
   }
