@@ -1,10 +1,9 @@
 // The keyword filter: save it, load the sample, test one message against the filter and the AI
 // parser, and run the sample suite with a verdict on whether the setup is ready.
-import { apiPost, errorText, okExactly, type Envelope } from '../core/api';
+import { errorText, okExactly, type Envelope } from '../core/api';
 import { formBody } from '../core/form';
 import { onClickQuietly } from '../core/list';
 import { formatViNumber, groupVi, wholePercent } from '../core/money';
-import { pageValues } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText, showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from '../gateway/types';
@@ -60,8 +59,8 @@ export function formatGatewayFilterResult(reply: Envelope | null | undefined): s
 }
 
 /** Sends the suite and reads its items; fails with the server's message or a fixed one. */
-export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Promise<SampleResult[]> {
-  const reply = await apiPost('/api/watch/sample-suite', { samples: samples.map((s) => s.text) }, { csrf });
+export async function runTrivanoSampleSuite(c: GatewayCenter, samples: Sample[]): Promise<SampleResult[]> {
+  const reply = await c.post('/api/watch/sample-suite', { samples: samples.map((s) => s.text) });
   if (!okExactly(reply)) throw new Error(errorText(reply, 'Khong test duoc mau tin'));
   return list(reply.items).map((item) => {
     const it = obj(item);
@@ -170,7 +169,7 @@ export function bindFilterTest(c: GatewayCenter): void {
     showProgress(allState, 'Dang test 8 mau...');
     say('Dang test nhanh 8 mau');
     showProgress(output, 'Dang kiem tra parser, keyword va rule mau...');
-    runTrivanoSampleSuite(samples, pageValues.csrfToken).then((results) => {
+    runTrivanoSampleSuite(c, samples).then((results) => {
       const passed = passedOf(results);
       showProgress(allState, `${passed}/${results.length} mau dung`);
       say(passed === results.length ? '8 mau deu dung' : `${results.length - passed} mau can kiem tra`);
