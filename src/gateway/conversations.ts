@@ -2,7 +2,7 @@
 // backfill of the chosen conversation.
 import { escapeField, escapeHtml } from '../core/escape';
 import { fillField, formBody } from '../core/form';
-import { muted, onClickQuietly, renderWhole } from '../core/list';
+import { muted, onClickQuietly, onClickWithin, renderWhole } from '../core/list';
 import { flag, list, obj, str, type Obj } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { loadDiagnostics } from './diagnostics';
@@ -87,10 +87,12 @@ async function backfill(c: GatewayCenter): Promise<void> {
 }
 
 export function bindConversations(c: GatewayCenter): void {
-  c.el(MARKERS.conversations)?.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest?.(`[${MARKERS.conversationId}]`);
-    if (button) loadMessages(c, attrOf(button, MARKERS.conversationId), true).catch(ignore);
-  });
+  const conversations = c.el(MARKERS.conversations);
+  if (conversations) {
+    onClickWithin(conversations, `[${MARKERS.conversationId}]`, (button) => {
+      loadMessages(c, attrOf(button, MARKERS.conversationId), true).catch(ignore);
+    });
+  }
   for (const [marker, progress, endpoint, sync] of FORMS) {
     const form = c.el(marker);
     if (!(form instanceof HTMLFormElement)) continue;
