@@ -14,7 +14,6 @@ import {
 import { attrOf } from '../core/scope';
 import { MARKERS } from '../gateway/markers';
 
-const LABEL = MARKERS.readyLabel;
 const WORKING = 'Dang bat...';
 
 export function primeQuickReadyForm(c: GatewayCenter): void {
@@ -39,7 +38,7 @@ export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonE
   setAutoAcceptState(c, true, WORKING);
   if (button) {
     button.disabled = true;
-    if (!button.hasAttribute(LABEL)) button.setAttribute(LABEL, button.textContent ?? '');
+    if (!button.hasAttribute(MARKERS.readyLabel)) button.setAttribute(MARKERS.readyLabel, button.textContent ?? '');
     button.textContent = WORKING;
   }
   showProgress(output, 'Dang bat san sang, dong bo tin va chay auto neu co cuoc khop rule...');
@@ -74,7 +73,7 @@ export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonE
   } finally {
     if (button) {
       button.disabled = false;
-      button.textContent = button.getAttribute(LABEL) || 'Bat san sang';
+      button.textContent = button.getAttribute(MARKERS.readyLabel) || 'Bat san sang';
     }
   }
 }
