@@ -143,7 +143,7 @@ export function bindFilterTest(c: GatewayCenter): void {
   for (const button of c.findAll(MARKERS.testSample)) {
     onClickQuietly(button, () => {
       putText(attrOf(button, MARKERS.testSample));
-      say(`Dang test: ${button.getAttribute(MARKERS.testKind) || 'Mau test'}`);
+      say(`Dang test: ${attrOf(button, MARKERS.testKind) || 'Mau test'}`);
       if (isForm(testForm)) testForm.requestSubmit();
     }, OWN_CLICK);
   }

@@ -73,7 +73,7 @@ export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonE
   } finally {
     if (button) {
       button.disabled = false;
-      button.textContent = button.getAttribute(MARKERS.readyLabel) || 'Bat san sang';
+      button.textContent = attrOf(button, MARKERS.readyLabel) || 'Bat san sang';
     }
   }
 }
