@@ -1,15 +1,16 @@
 // The keyword filter: save it, load the sample, test one message against the filter and the AI
 // parser, and run the sample suite with a verdict on whether the setup is ready.
-import { apiPost, errorText, okExactly, type Envelope } from '../core/api';
+import { errorText, okExactly, type Envelope } from '../core/api';
 import { formBody } from '../core/form';
 import { onClickQuietly } from '../core/list';
 import { formatViNumber, groupVi, wholePercent } from '../core/money';
-import { pageValues } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText, showProgress, showResult } from '../core/result';
 import type { GatewayCenter } from '../gateway/types';
 import { OWN_CLICK, refreshStaticSettingStates } from './settings';
 import { attrOf } from '../core/scope';
+import { MARKERS } from '../gateway/markers';
+import { orDash } from '../gateway/text';
 
 export const SAMPLE_FILTER = [
   'tpbn|bn|bac ninh|hn|ha noi|noi bai|san bay',
@@ -34,7 +35,6 @@ export interface SampleResult {
   checks: Obj;
 }
 
-const end = (value: unknown): string => str(value) || '-';
 
 export function formatGatewayFilterResult(reply: Envelope | null | undefined): string {
   if (!reply || !okExactly(reply)) return jsonText(reply ?? null);
@@ -44,8 +44,8 @@ export function formatGatewayFilterResult(reply: Envelope | null | undefined): s
     flag(filter.should_notify) ? 'Ket qua: SE VAO DANH SACH NHAN CUOC' : 'Ket qua: KHONG KHOP TU KHOA NHAN CUOC',
     `Tu khoa khop: ${list(filter.matched_keywords).map(str).join(', ') || 'khong co'}`,
     `AI chap nhan: ${flag(reply.accepted_by_ai) ? 'co' : 'khong'} / do tin cay ${wholePercent(num(parsed.confidence))}%`,
-    `Tuyen: ${end(parsed.origin)} -> ${end(parsed.destination)}`,
-    `Gio: ${end(parsed.departure_time)} / Ghe: ${num(parsed.seats_available) || num(parsed.seats) || '-'} / Gia: ${formatViNumber(num(parsed.price_vnd))} VND`,
+    `Tuyen: ${orDash(parsed.origin)} -> ${orDash(parsed.destination)}`,
+    `Gio: ${orDash(parsed.departure_time)} / Ghe: ${num(parsed.seats_available) || num(parsed.seats) || '-'} / Gia: ${formatViNumber(num(parsed.price_vnd))} VND`,
   ];
   const matches = list(reply.matches);
   if (matches.length) {
@@ -59,8 +59,8 @@ export function formatGatewayFilterResult(reply: Envelope | null | undefined): s
 }
 
 /** Sends the suite and reads its items; fails with the server's message or a fixed one. */
-export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Promise<SampleResult[]> {
-  const reply = await apiPost('/api/watch/sample-suite', { samples: samples.map((s) => s.text) }, { csrf });
+export async function runTrivanoSampleSuite(c: GatewayCenter, samples: Sample[]): Promise<SampleResult[]> {
+  const reply = await c.post('/api/watch/sample-suite', { samples: samples.map((s) => s.text) });
   if (!okExactly(reply)) throw new Error(errorText(reply, 'Khong test duoc mau tin'));
   return list(reply.items).map((item) => {
     const it = obj(item);
@@ -71,7 +71,7 @@ export async function runTrivanoSampleSuite(samples: Sample[], csrf: string): Pr
       pass: flag(it.pass),
       filterOk: flag(it.current_keyword_match),
       aiOk: flag(it.accepted_by_ai),
-      route: `${end(parsed.origin)} -> ${end(parsed.destination)}`,
+      route: `${orDash(parsed.origin)} -> ${orDash(parsed.destination)}`,
       price: num(parsed.price_vnd),
       confidence: wholePercent(num(parsed.confidence)),
       parserMs: num(it.parser_ms),
@@ -101,17 +101,17 @@ export function formatTrivanoSampleSuiteResult(results: SampleResult[]): string 
 }
 
 export function bindFilterTest(c: GatewayCenter): void {
-  const keywords = c.el<HTMLTextAreaElement>('data-gateway-filter-keywords');
-  const settingsForm = c.el<HTMLFormElement>('data-gateway-filter-settings');
-  const testForm = c.el<HTMLFormElement>('data-gateway-filter-test');
-  const output = c.el('data-gateway-filter-output');
-  const stateLine = c.el('data-gateway-filter-state');
+  const keywords = c.el<HTMLTextAreaElement>(MARKERS.filterKeywords);
+  const settingsForm = c.el<HTMLFormElement>(MARKERS.filterSettings);
+  const testForm = c.el<HTMLFormElement>(MARKERS.filterTest);
+  const output = c.el(MARKERS.filterOutput);
+  const stateLine = c.el(MARKERS.filterState);
   const say = (text: string): void => showProgress(stateLine, text);
   const testField = (): HTMLTextAreaElement | null => testForm?.querySelector<HTMLTextAreaElement>('[name="text"]') ?? null;
   const putText = (text: string): void => { const el = testField(); if (el) el.value = text; };
   const isForm = (form: HTMLElement | null): form is HTMLFormElement => form instanceof HTMLFormElement;
 
-  onClickQuietly(c.el('data-gateway-filter-load-sample'), () => {
+  onClickQuietly(c.el(MARKERS.filterLoadSample), () => {
     if (!keywords) return;
     keywords.value = SAMPLE_FILTER;
     say('Da nap mau, bam Luu tu khoa');
@@ -130,20 +130,20 @@ export function bindFilterTest(c: GatewayCenter): void {
     });
   }
 
-  onClickQuietly(c.el('data-gateway-filter-use-last'), () => {
+  onClickQuietly(c.el(MARKERS.filterUseLast), () => {
     const latest = c.state.latestGatewayMessageText;
     if (latest) putText(latest);
     say(latest ? 'Da lay tin moi nhat' : 'Chua co tin moi nhat');
   }, OWN_CLICK);
 
-  for (const button of c.findAll('data-gateway-filter-sample')) {
-    onClickQuietly(button, () => putText(attrOf(button, 'data-gateway-filter-sample')), OWN_CLICK);
+  for (const button of c.findAll(MARKERS.filterSample)) {
+    onClickQuietly(button, () => putText(attrOf(button, MARKERS.filterSample)), OWN_CLICK);
   }
 
-  for (const button of c.findAll('data-trivano-test-sample')) {
+  for (const button of c.findAll(MARKERS.testSample)) {
     onClickQuietly(button, () => {
-      putText(attrOf(button, 'data-trivano-test-sample'));
-      say(`Dang test: ${button.getAttribute('data-trivano-test-kind') || 'Mau test'}`);
+      putText(attrOf(button, MARKERS.testSample));
+      say(`Dang test: ${attrOf(button, MARKERS.testKind) || 'Mau test'}`);
       if (isForm(testForm)) testForm.requestSubmit();
     }, OWN_CLICK);
   }
@@ -159,17 +159,17 @@ export function bindFilterTest(c: GatewayCenter): void {
     });
   }
 
-  const testAll = c.el<HTMLButtonElement>('data-trivano-test-all');
-  const allState = c.el('data-trivano-test-all-state');
+  const testAll = c.el<HTMLButtonElement>(MARKERS.testAll);
+  const allState = c.el(MARKERS.testAllState);
   if (testAll) onClickQuietly(testAll, () => {
-    const samples: Sample[] = c.findAll('data-trivano-test-sample')
-      .map((b) => ({ text: attrOf(b, 'data-trivano-test-sample'), kind: attrOf(b, 'data-trivano-test-kind') }))
+    const samples: Sample[] = c.findAll(MARKERS.testSample)
+      .map((b) => ({ text: attrOf(b, MARKERS.testSample), kind: attrOf(b, MARKERS.testKind) }))
       .filter((s) => s.text);
     testAll.disabled = true;
     showProgress(allState, 'Dang test 8 mau...');
     say('Dang test nhanh 8 mau');
     showProgress(output, 'Dang kiem tra parser, keyword va rule mau...');
-    runTrivanoSampleSuite(samples, pageValues.csrfToken).then((results) => {
+    runTrivanoSampleSuite(c, samples).then((results) => {
       const passed = passedOf(results);
       showProgress(allState, `${passed}/${results.length} mau dung`);
       say(passed === results.length ? '8 mau deu dung' : `${results.length - passed} mau can kiem tra`);

@@ -12,8 +12,8 @@ import {
   autoForm, box, BOXES, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, OWN_CLICK, refreshStaticSettingStates, setAutoAcceptState,
 } from './settings';
 import { attrOf } from '../core/scope';
+import { MARKERS } from '../gateway/markers';
 
-const LABEL = 'data-trivano-ready-label';
 const WORKING = 'Dang bat...';
 
 export function primeQuickReadyForm(c: GatewayCenter): void {
@@ -27,18 +27,18 @@ export function primeQuickReadyForm(c: GatewayCenter): void {
     if (el) el.value = value;
   }
   const rules = field(c, 'driver_auto_accept_rules_text');
-  const defaults = attrOf(c.el('data-driver-rules-default'), 'data-driver-rules-default');
+  const defaults = attrOf(c.el(MARKERS.rulesDefault), MARKERS.rulesDefault);
   if (rules && !str(rules.value).trim() && defaults) rules.value = defaults;
   refreshStaticSettingStates(c);
 }
 
 export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonElement | null = null): Promise<void> {
-  const output = c.el('data-gateway-auto-output');
+  const output = c.el(MARKERS.autoOutput);
   primeQuickReadyForm(c);
   setAutoAcceptState(c, true, WORKING);
   if (button) {
     button.disabled = true;
-    if (!button.hasAttribute(LABEL)) button.setAttribute(LABEL, button.textContent ?? '');
+    if (!button.hasAttribute(MARKERS.readyLabel)) button.setAttribute(MARKERS.readyLabel, button.textContent ?? '');
     button.textContent = WORKING;
   }
   showProgress(output, 'Dang bat san sang, dong bo tin va chay auto neu co cuoc khop rule...');
@@ -73,13 +73,13 @@ export async function runTrivanoQuickReady(c: GatewayCenter, button: HTMLButtonE
   } finally {
     if (button) {
       button.disabled = false;
-      button.textContent = button.getAttribute(LABEL) || 'Bat san sang';
+      button.textContent = attrOf(button, MARKERS.readyLabel) || 'Bat san sang';
     }
   }
 }
 
 export function bindQuickReady(c: GatewayCenter): void {
-  for (const button of c.findAll<HTMLButtonElement>('data-trivano-one-tap-ready')) {
+  for (const button of c.findAll<HTMLButtonElement>(MARKERS.oneTapReady)) {
     onClickQuietly(button, () => { void runTrivanoQuickReady(c, button); }, OWN_CLICK);
   }
 }

@@ -7,12 +7,13 @@ import { showProgress, showResult } from '../core/result';
 import { raiseFastSync } from '../core/signal';
 import type { GatewayCenter } from '../gateway/types';
 import { autoAcceptPayload, OWN_CLICK } from './settings';
+import { MARKERS } from '../gateway/markers';
+import { orDash } from '../gateway/text';
 
 const FALLBACK = 'Chua chay duoc Auto. Kiem tra ket noi Zalo va mang, roi thu lai.';
 const INDENT = '   ';
 
 const joined = (values: unknown): string => list(values).map(str).join(', ') || '*';
-const end = (value: unknown): string => str(value) || '-';
 const mark = (check: unknown): string => (flag(check) ? 'ok' : 'loai');
 
 export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined): string {
@@ -29,7 +30,7 @@ export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined
     candidates.slice(0, 10).forEach((item, i) => {
       const candidate = obj(item);
       const parsed = obj(candidate.parsed);
-      lines.push(`${i + 1}. #${str(candidate.id)} ${end(parsed.origin)} -> ${end(parsed.destination)} / ${wholePercent(num(candidate.confidence))}%`);
+      lines.push(`${i + 1}. #${str(candidate.id)} ${orDash(parsed.origin)} -> ${orDash(parsed.destination)} / ${wholePercent(num(candidate.confidence))}%`);
       const own = obj(candidate.driver_auto_accept_rule);
       if (flag(own.enabled)) {
         const checks = obj(own.checks);
@@ -59,20 +60,20 @@ export function formatGatewayAutoAcceptResult(reply: Envelope | null | undefined
 }
 
 export function bindRun(c: GatewayCenter): void {
-  const state = c.el('data-gateway-auto-state');
-  const output = c.el('data-gateway-auto-output');
+  const state = c.el(MARKERS.autoState);
+  const output = c.el(MARKERS.autoOutput);
   const send = async (dryRun: boolean, progress: [string, string]): Promise<Envelope> => {
     showProgress(state, progress[0]);
     showProgress(output, progress[1]);
     return c.post('/api/opportunities/auto-accept', { ...autoAcceptPayload(c), dry_run: dryRun });
   };
-  onClickQuietly(c.el('data-gateway-auto-preview'), () => {
+  onClickQuietly(c.el(MARKERS.autoPreview), () => {
     send(true, ['Dang chay thu...', 'Dang tim tin du dieu kien...']).then((reply) => {
       showProgress(state, okExactly(reply) ? `Tim thay ${list(reply.candidates).length} tin` : errorText(reply, 'Loi chay thu'));
       showResult(output, formatGatewayAutoAcceptResult(reply));
     }, () => undefined);
   }, OWN_CLICK);
-  onClickQuietly(c.el('data-gateway-auto-run'), () => {
+  onClickQuietly(c.el(MARKERS.autoRun), () => {
     if (!window.confirm('Chay tu dong nhan cac tin du dieu kien?')) return;
     send(false, ['Dang tu dong nhan...', 'Dang nhan cuoc va tao chuyen...']).then((reply) => {
       showProgress(state, okExactly(reply) ? `Da nhan ${list(reply.accepted).length} cuoc` : errorText(reply, 'Khong chay duoc'));

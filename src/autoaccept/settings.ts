@@ -11,6 +11,7 @@ import { showResult } from '../core/result';
 import { toast } from '../core/toast';
 import type { GatewayCenter } from '../gateway/types';
 import { attrOf } from '../core/scope';
+import { MARKERS } from '../gateway/markers';
 
 /** A named control of the auto form: an input, a text area or a select. */
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -20,14 +21,14 @@ const TEXTS = ['auto_accept_limit', 'accept_reply_text', 'auto_accept_reply_text
 const CONFIDENCE = 'auto_accept_min_confidence';
 const SAVING = 'Dang luu...';
 
-const QUICK = '[data-gateway-auto-quick]';
+const QUICK = `[${MARKERS.autoQuick}]`;
 const quickToggles = (): HTMLInputElement[] => [...document.querySelectorAll<HTMLInputElement>(QUICK)];
 /** Quick toggles stand anywhere on the page: each is bound once, by the first gateway center. */
 const boundQuick = new WeakSet<Element>();
 
 
 export function autoForm(c: GatewayCenter): HTMLFormElement | null {
-  const form = c.el('data-gateway-auto-form');
+  const form = c.el(MARKERS.autoForm);
   return form instanceof HTMLFormElement ? form : null;
 }
 
@@ -49,10 +50,10 @@ export const OWN_CLICK: ClickOptions = { cancelDefault: true };
 const filled = (el: { value?: unknown } | null | undefined): boolean => Boolean(str(el?.value).trim());
 
 export function setAutoAcceptState(c: GatewayCenter, enabled: boolean, text = ''): void {
-  document.querySelectorAll('[data-gateway-auto-state]').forEach((el) => {
+  document.querySelectorAll(`[${MARKERS.autoState}]`).forEach((el) => {
     applyState(el, text || (enabled ? 'Bat' : 'Tat'), enabled ? 'ok' : 'bad', ['ok', 'bad']);
   });
-  setDomState('[data-setup-auto-state]', text || (enabled ? 'dang bat' : 'dang tat'), enabled ? 'ok' : 'bad');
+  setDomState(`[${MARKERS.setupAutoState}]`, text || (enabled ? 'dang bat' : 'dang tat'), enabled ? 'ok' : 'bad');
   for (const quick of quickToggles()) quick.checked = enabled;
   updateSetupScore();
   c.settings.set('auto', enabled ? 'OK' : 'Can bat', enabled ? 'ok' : 'warn');
@@ -88,7 +89,7 @@ export function hydrateAutoFormFromSettings(c: GatewayCenter, settings: Obj = {}
 }
 
 export function refreshGroupSettingState(c: GatewayCenter): void {
-  const toggles = c.findAll<HTMLInputElement>('data-gateway-group-toggle');
+  const toggles = c.findAll<HTMLInputElement>(MARKERS.groupToggle);
   if (!toggles.length) c.settings.set('group', 'Can nghe tin', 'warn');
   else if (toggles.some((t) => t.checked)) c.settings.set('group', 'OK', 'ok');
   else c.settings.set('group', 'Can bat', 'warn');
@@ -98,7 +99,7 @@ const row = (c: GatewayCenter, key: string, ok: boolean, otherwise: string): voi
   c.settings.set(key, ok ? 'OK' : otherwise, ok ? 'ok' : 'warn');
 
 export function refreshStaticSettingStates(c: GatewayCenter): void {
-  row(c, 'keyword', filled(c.el<HTMLTextAreaElement>('data-gateway-filter-keywords')), 'Can cai');
+  row(c, 'keyword', filled(c.el<HTMLTextAreaElement>(MARKERS.filterKeywords)), 'Can cai');
   row(c, 'rule', filled(field(c, 'driver_auto_accept_rules_text')), 'Can cai');
   row(c, 'auto', autoTicked(c), 'Can bat');
 }
@@ -140,19 +141,19 @@ async function save(c: GatewayCenter, requested: boolean, onDone: (reply: Envelo
 
 function bindRuleButtons(c: GatewayCenter): void {
   const rules = (): Field | null => field(c, 'driver_auto_accept_rules_text') ?? field(c, 'driver_auto_accept_rule');
-  for (const button of c.findAll('data-driver-rule-sample')) {
+  for (const button of c.findAll(MARKERS.ruleSample)) {
     onClickQuietly(button, () => {
       const el = rules();
       if (!el) return;
-      const sample = attrOf(button, 'data-driver-rule-sample');
+      const sample = attrOf(button, MARKERS.ruleSample);
       const current = str(el.value).trim();
       el.value = current ? `${current}\n${sample}` : sample;
     }, OWN_CLICK);
   }
-  for (const button of c.findAll('data-driver-rules-default')) {
+  for (const button of c.findAll(MARKERS.rulesDefault)) {
     onClickQuietly(button, () => {
       const el = rules();
-      if (el) el.value = attrOf(button, 'data-driver-rules-default');
+      if (el) el.value = attrOf(button, MARKERS.rulesDefault);
     }, OWN_CLICK);
   }
 }
@@ -160,7 +161,7 @@ function bindRuleButtons(c: GatewayCenter): void {
 export function bindSettings(c: GatewayCenter): void {
   bindRuleButtons(c);
   const form = autoForm(c);
-  const output = c.el('data-gateway-auto-output');
+  const output = c.el(MARKERS.autoOutput);
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
     const ticked = Boolean(box(c, 'auto_accept')?.checked);
@@ -192,18 +193,17 @@ export function bindSettings(c: GatewayCenter): void {
       });
     });
   }
-  for (const toggle of c.findAll<HTMLInputElement>('data-gateway-group-toggle')) {
+  for (const toggle of c.findAll<HTMLInputElement>(MARKERS.groupToggle)) {
     toggle.addEventListener('change', () => {
       const enabled = toggle.checked;
-      const state = c.el('data-gateway-filter-state');
-      c.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, 'data-conversation-id'), enabled })
+      c.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, MARKERS.conversationId), enabled })
         .then((reply) => {
           if (!okExactly(reply)) {
             toggle.checked = !enabled;
-            if (state) state.textContent = errorText(reply, 'Khong cap nhat duoc nhom');
+            c.put(MARKERS.filterState, errorText(reply, 'Khong cap nhat duoc nhom'));
             return;
           }
-          if (state) state.textContent = enabled ? 'Da bat nhom nhan tin' : 'Da tat nhom nhan tin';
+          c.put(MARKERS.filterState, enabled ? 'Da bat nhom nhan tin' : 'Da tat nhom nhan tin');
           refreshGroupSettingState(c);
         })
         .catch(() => undefined);
@@ -214,7 +214,7 @@ export function bindSettings(c: GatewayCenter): void {
 /** The start steps: the two input listeners, the initial state, the static rows. */
 export function startSettings(c: GatewayCenter): void {
   const recompute = (): void => refreshStaticSettingStates(c);
-  c.el('data-gateway-filter-keywords')?.addEventListener('input', recompute);
+  c.el(MARKERS.filterKeywords)?.addEventListener('input', recompute);
   field(c, 'driver_auto_accept_rules_text')?.addEventListener('input', recompute);
   setAutoAcceptState(c, autoTicked(c));
   recompute();

@@ -14,6 +14,7 @@ import { loadProof } from './proof';
 import { bindQrLogin } from './qr';
 import { loadHealth, NOT_READY, refreshStatus } from './status';
 import type { GatewayCenter } from './types';
+import { MARKERS } from './markers';
 
 const PERIODIC_MS = 5000;
 
@@ -21,7 +22,7 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
   const center: GatewayCenter = {
     ...createScope(root),
     setStateText: (el, text, state = '') => { if (el) applyState(el, text, state); },
-    setZaloNextStep: (text) => center.put('data-zalo-next-step', text),
+    setZaloNextStep: (text) => center.put(MARKERS.nextStep, text),
     settings: collectSettingRows(root),
     refreshStatus: () => refreshStatus(center),
     refreshAll: async () => {
@@ -42,19 +43,19 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
   return center;
 }
 
-/** Bound to every `data-gateway-center` root. */
+/** Bound to every gateway-center root by its row of the binding table. */
 export function gatewayCenter(root: HTMLElement): void {
   const c = createGatewayCenter(root);
   bindQrLogin(c);
   bindConversations(c);
   bindKits(c);
   bindAutoAccept(c);
-  onClickQuietly(c.el('data-gateway-refresh'), () => c.refreshAll());
+  onClickQuietly(c.el(MARKERS.refresh), () => c.refreshAll());
   refreshGroupSettingState(c);
   void openLiveChannel(c).catch(() => undefined);
   startAutoAccept(c);
   refreshPushUi().catch(() => undefined);
-  c.refreshAll().catch(() => c.put('data-gateway-live', NOT_READY));
+  c.refreshAll().catch(() => c.put(MARKERS.live, NOT_READY));
   // The periodic refresh ignores a failure; the status refresh itself tells when failures in a
   // row mean the status shown is stale.
   setInterval(() => {

@@ -2,29 +2,30 @@
 // backfill of the chosen conversation.
 import { escapeField, escapeHtml } from '../core/escape';
 import { fillField, formBody } from '../core/form';
-import { muted, onClickQuietly, renderWhole } from '../core/list';
+import { muted, onClickQuietly, onClickWithin, renderWhole } from '../core/list';
 import { flag, list, obj, str, type Obj } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { loadDiagnostics } from './diagnostics';
 import type { GatewayCenter } from './types';
 import { attrOf } from '../core/scope';
+import { MARKERS } from './markers';
 
 const PROBE = 'Dang kiem tra ket noi Zalo...';
 /** Form marker, progress text, endpoint, and whether the feed is asked to sync afterwards. */
 const FORMS: ReadonlyArray<[string, string, string, boolean]> = [
-  ['data-gateway-send', 'Dang gui...', '/api/gateway/send', false],
-  ['data-gateway-incoming', PROBE, '/api/gateway/incoming', true],
-  ['data-gateway-mock', PROBE, '/api/gateway/incoming', false],
+  [MARKERS.sendForm, 'Dang gui...', '/api/gateway/send', false],
+  [MARKERS.incomingForm, PROBE, '/api/gateway/incoming', true],
+  [MARKERS.mockForm, PROBE, '/api/gateway/incoming', false],
 ];
 
 const ignore = (): undefined => undefined;
 
 /** The conversation list, drawn from a conversations reply's items. */
 function drawConversations(c: GatewayCenter, items: Obj[]): void {
-  c.put('data-gateway-count', String(items.length));
-  renderWhole(c.el('data-gateway-conversations'), items, (item) => {
+  c.put(MARKERS.conversationCount, String(items.length));
+  renderWhole(c.el(MARKERS.conversations), items, (item) => {
     const id = str(item.conversation_id);
-    return `<button type="button" class="ghost gateway-conversation${id === c.state.activeConversation ? ' active' : ''}" data-conversation-id="${escapeHtml(id)}">` +
+    return `<button type="button" class="ghost gateway-conversation${id === c.state.activeConversation ? ' active' : ''}" ${MARKERS.conversationId}="${escapeHtml(id)}">` +
       `<b>${escapeHtml(str(item.title) || id)}</b><small>${escapeHtml(str(item.last_message_at) || str(item.updated_at) || id)}</small></button>`;
   }, muted('Chua co hoi thoai.', 'muted'));
 }
@@ -52,11 +53,11 @@ export async function loadConversations(c: GatewayCenter): Promise<Conversations
  * from `listed`, the items of a conversations reply just received, else from a new request. */
 export async function loadMessages(c: GatewayCenter, conversationId: string, chosen = false, listed?: Obj[]): Promise<void> {
   c.state.activeConversation = conversationId;
-  c.put('data-gateway-active', conversationId || 'chua chon');
-  fillField(c.el('data-gateway-send')?.querySelector<HTMLInputElement>('[name="conversation_id"]'), conversationId, chosen);
+  c.put(MARKERS.activeConversation, conversationId || 'chua chon');
+  fillField(c.el(MARKERS.sendForm)?.querySelector<HTMLInputElement>('[name="conversation_id"]'), conversationId, chosen);
   const reply = await c.api(`/api/gateway/messages?conversation_id=${encodeURIComponent(conversationId)}`);
   const items = list(reply.items).map(obj);
-  renderWhole(c.el('data-gateway-messages'), items, (m) => {
+  renderWhole(c.el(MARKERS.messages), items, (m) => {
     const direction = str(m.direction);
     const meta = `${direction === 'outgoing' ? 'Tin ra' : 'Tin vao'} / ${str(m.message_type) || 'text'} / ${str(m.sent_at)}`;
     return `<article class="message-item ${escapeHtml(direction)}"><b>${escapeHtml(str(m.sender_name) || str(m.sender_id) || direction)}</b>` +
@@ -67,16 +68,16 @@ export async function loadMessages(c: GatewayCenter, conversationId: string, cho
 }
 
 async function backfill(c: GatewayCenter): Promise<void> {
-  const out = c.el('data-zalo-connect-out');
+  const out = c.el(MARKERS.connectOut);
   const id = c.state.activeConversation;
   if (!id) return showProgress(out, 'Hay chon hoi thoai Zalo truoc khi keo lai tin.');
   showProgress(out, `Dang keo lai tin gan day tu ${id}...`);
   const reply = await c.post('/api/gateway/zalo-backfill', { conversation_id: id, count: 40, is_group: true, source: 'live' });
   showResult(out, reply);
   if (flag(obj(obj(reply.listener).state).listener_running) || flag(obj(reply.state).listener_running)) {
-    c.put('data-zalo-listener-state', 'dang nghe realtime');
-    c.setStateText(c.el('data-zalo-overview-listener'), 'Dang nghe realtime', 'ok');
-    c.put('data-zalo-openzca-status', 'Da dang nhap / dang nghe tin nhan');
+    c.put(MARKERS.listenerState, 'dang nghe realtime');
+    c.setStateText(c.el(MARKERS.overviewListener), 'Dang nghe realtime', 'ok');
+    c.put(MARKERS.loginStatus, 'Da dang nhap / dang nghe tin nhan');
   }
   // The conversation active now: one picked while the pull ran stays picked.
   await loadMessages(c, c.state.activeConversation).catch(ignore);
@@ -86,10 +87,12 @@ async function backfill(c: GatewayCenter): Promise<void> {
 }
 
 export function bindConversations(c: GatewayCenter): void {
-  c.el('data-gateway-conversations')?.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest?.('[data-conversation-id]');
-    if (button) loadMessages(c, attrOf(button, 'data-conversation-id'), true).catch(ignore);
-  });
+  const conversations = c.el(MARKERS.conversations);
+  if (conversations) {
+    onClickWithin(conversations, `[${MARKERS.conversationId}]`, (button) => {
+      loadMessages(c, attrOf(button, MARKERS.conversationId), true).catch(ignore);
+    });
+  }
   for (const [marker, progress, endpoint, sync] of FORMS) {
     const form = c.el(marker);
     if (!(form instanceof HTMLFormElement)) continue;
@@ -104,5 +107,5 @@ export function bindConversations(c: GatewayCenter): void {
       })().catch(ignore);
     });
   }
-  onClickQuietly(c.el('data-zalo-backfill'), () => backfill(c));
+  onClickQuietly(c.el(MARKERS.backfill), () => backfill(c));
 }

@@ -4,6 +4,7 @@ import { okTruthy } from '../core/api';
 import { flag, isObj, list, obj, str } from '../core/reader';
 import { count } from './text';
 import type { GatewayCenter } from './types';
+import { MARKERS } from './markers';
 
 /** The label part by which the Zalo account is picked among the connector accounts. */
 const ZALO_ACCOUNT = 'zalo-personal';
@@ -12,23 +13,23 @@ export async function loadDiagnostics(c: GatewayCenter): Promise<void> {
   const d = obj((await c.api('/api/gateway/diagnostics')).diagnostics);
   const m = obj(d.messages);
   const e = obj(d.events);
-  c.put('data-gateway-health', flag(d.healthy) ? 'dang on dinh' : 'can xem lai');
-  c.put('data-diag-incoming', count(m.incoming24h));
-  c.put('data-diag-outgoing', count(m.outgoing24h));
-  c.put('data-diag-relay-ok', count(e.relayOk24h));
-  c.put('data-diag-relay-fail', count(e.relayFailed24h));
+  c.put(MARKERS.health, flag(d.healthy) ? 'dang on dinh' : 'can xem lai');
+  c.put(MARKERS.diagIncoming, count(m.incoming24h));
+  c.put(MARKERS.diagOutgoing, count(m.outgoing24h));
+  c.put(MARKERS.diagRelayOk, count(e.relayOk24h));
+  c.put(MARKERS.diagRelayFail, count(e.relayFailed24h));
   const last = m.last_message;
-  c.put('data-diag-last-message', isObj(last)
+  c.put(MARKERS.diagLastMessage, isObj(last)
     ? `${str(last.conversation_id)} / ${str(last.sender_name)} / ${str(last.text)}` : 'chua co tin');
   const relay = e.last_relay;
-  c.put('data-diag-last-relay', isObj(relay)
+  c.put(MARKERS.diagLastRelay, isObj(relay)
     ? `${okTruthy(relay) ? 'OK' : 'LOI'} / ${str(relay.conversation_id)} / ${str(relay.status)}` : 'chua co relay');
   const accounts = list(m.accounts).map(obj);
   const first = accounts[0];
-  c.put('data-diag-account', first
+  c.put(MARKERS.diagAccount, first
     ? `${str(first.account_label)} / ${str(first.status)} / ${str(first.last_seen_at)}` : 'chua co heartbeat');
 
-  if (!c.el('data-zalo-connect-state')) return;
+  if (!c.el(MARKERS.connectState)) return;
   const zalo = accounts.find((a) => str(a.account_label).includes(ZALO_ACCOUNT)) ?? first;
   let lines: [string, string, string];
   if (!zalo) lines = ['chua ket noi Zalo', 'chua online', 'chua co tin hieu'];
@@ -39,7 +40,7 @@ export async function loadDiagnostics(c: GatewayCenter): Promise<void> {
       ? [`dang online / ${seen}`, 'da dang nhap', `tin hieu cuoi ${seen}`]
       : [`${status || 'offline'} / ${seen}`, status || 'offline', `tin hieu cuoi ${seen || 'chua co'}`];
   }
-  c.put('data-zalo-connect-state', lines[0]);
-  c.put('data-zalo-session-mode', lines[1]);
-  c.put('data-zalo-connector-age', lines[2]);
+  c.put(MARKERS.connectState, lines[0]);
+  c.put(MARKERS.sessionMode, lines[1]);
+  c.put(MARKERS.connectorAge, lines[2]);
 }

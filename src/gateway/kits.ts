@@ -5,7 +5,9 @@ import { apiPost, okTruthy, type Envelope } from '../core/api';
 import { flag, obj, str } from '../core/reader';
 import { onClickQuietly } from '../core/list';
 import { jsonText, showProgress, showResult } from '../core/result';
+import { setText } from '../core/scope';
 import type { GatewayCenter } from './types';
+import { MARKERS } from './markers';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 /** A form field holds its text in `value`; any other element in its text content. */
@@ -17,7 +19,7 @@ const MAIN_ACCOUNT = 'zalo-personal-main';
 function setField(c: GatewayCenter, marker: string, value: string): void {
   const el = c.el(marker);
   if (el && isField(el)) el.value = value;
-  else if (el) el.textContent = value;
+  else setText(el, value);
 }
 function fieldValue(c: GatewayCenter, marker: string): string {
   const el = c.el(marker);
@@ -25,29 +27,29 @@ function fieldValue(c: GatewayCenter, marker: string): string {
 }
 
 export async function loadBridgeKit(c: GatewayCenter): Promise<void> {
-  if (!c.el('data-gateway-bridge-kit')) return;
+  if (!c.el(MARKERS.bridgeKit)) return;
   const kit = await c.api('/api/gateway/bridge-kit');
   const ready = obj(obj(kit.status).readiness);
   const header = str(kit.auth_header);
-  c.put('data-bridge-readiness', flag(ready.bridge_ready) && flag(ready.relay_ready) ? 'san sang nhan tin' : 'can kiem tra');
-  c.put('data-bridge-endpoint', str(kit.endpoint) || 'chua co diem nhan tin');
+  c.put(MARKERS.bridgeReadiness, flag(ready.bridge_ready) && flag(ready.relay_ready) ? 'san sang nhan tin' : 'can kiem tra');
+  c.put(MARKERS.bridgeEndpoint, str(kit.endpoint) || 'chua co diem nhan tin');
   // The header's name and a fixed mask only: the secret itself never reaches the page.
-  c.put('data-bridge-auth', header ? `${header}: <secret>` : 'chua cau hinh');
-  c.put('data-bridge-secret', str(kit.secret_location) || 'an trong .env');
-  setField(c, 'data-bridge-payload', jsonText(obj(kit.payload_example)));
-  setField(c, 'data-bridge-curl', str(kit.curl_example));
+  c.put(MARKERS.bridgeAuth, header ? `${header}: <secret>` : 'chua cau hinh');
+  c.put(MARKERS.bridgeSecret, str(kit.secret_location) || 'an trong .env');
+  setField(c, MARKERS.bridgePayload, jsonText(obj(kit.payload_example)));
+  setField(c, MARKERS.bridgeCurl, str(kit.curl_example));
 }
 
 export async function loadConnectKit(c: GatewayCenter): Promise<void> {
-  const out = c.el('data-zalo-connect-out');
+  const out = c.el(MARKERS.connectOut);
   showProgress(out, 'Dang tao ma ket noi...');
   const kit = await c.api('/api/gateway/connect-kit');
   if (!okTruthy(kit)) return showResult(out, kit);
-  c.put('data-zalo-connect-expire', `Het han: ${str(kit.expires_at)}`);
-  c.put('data-zalo-token-state', 'da tao');
-  c.put('data-zalo-login-point', str(kit.login_where) || 'May ket noi Zalo');
-  setField(c, 'data-zalo-token', str(kit.bearer_token));
-  setField(c, 'data-zalo-config', jsonText({
+  c.put(MARKERS.connectExpire, `Het han: ${str(kit.expires_at)}`);
+  c.put(MARKERS.tokenState, 'da tao');
+  c.put(MARKERS.loginPoint, str(kit.login_where) || 'May ket noi Zalo');
+  setField(c, MARKERS.token, str(kit.bearer_token));
+  setField(c, MARKERS.config, jsonText({
     login_where: str(kit.login_where),
     connector_config: obj(kit.connector_config),
     endpoints: obj(kit.endpoints),
@@ -61,8 +63,8 @@ export async function loadConnectKit(c: GatewayCenter): Promise<void> {
 
 /** The connector token on screen, loading a connect kit first when there is none yet. */
 export async function ensureConnectorToken(c: GatewayCenter): Promise<string> {
-  if (!fieldValue(c, 'data-zalo-token')) await loadConnectKit(c);
-  return fieldValue(c, 'data-zalo-token');
+  if (!fieldValue(c, MARKERS.token)) await loadConnectKit(c);
+  return fieldValue(c, MARKERS.token);
 }
 
 /** One call to a connector endpoint as the connector makes it: the bearer key, no page token. */
@@ -70,7 +72,7 @@ const connectorCall = (path: string, token: string, body: unknown): Promise<Enve
   apiPost(path, body, { csrf: false, headers: { Authorization: `Bearer ${token}` } });
 
 async function tokenTest(c: GatewayCenter): Promise<void> {
-  const out = c.el('data-zalo-connect-out');
+  const out = c.el(MARKERS.connectOut);
   showProgress(out, 'Dang test khoa ket noi truc tiep...');
   const token = await ensureConnectorToken(c);
   if (!token) return showProgress(out, 'Khong co khoa ket noi de test');
@@ -94,7 +96,7 @@ async function heartbeat(c: GatewayCenter, outMarker: string, progress: string, 
 }
 
 async function copy(c: GatewayCenter, marker: string, empty: string, done: string): Promise<void> {
-  const out = c.el('data-zalo-connect-out');
+  const out = c.el(MARKERS.connectOut);
   const value = fieldValue(c, marker);
   if (!value) return showProgress(out, empty);
   await navigator.clipboard.writeText(value);
@@ -103,10 +105,10 @@ async function copy(c: GatewayCenter, marker: string, empty: string, done: strin
 
 export function bindKits(c: GatewayCenter): void {
   const on = (marker: string, run: () => Promise<void>): void => onClickQuietly(c.el(marker), run);
-  on('data-zalo-connect-kit', () => loadConnectKit(c).catch(() => showProgress(c.el('data-zalo-connect-out'), 'Khong tao duoc ma ket noi')));
-  on('data-gateway-heartbeat', () => heartbeat(c, 'data-gateway-heartbeat-out', 'Dang gui heartbeat...', 'zalo-bridge-ui', 'Gateway Center heartbeat'));
-  on('data-zalo-test-connect', () => heartbeat(c, 'data-zalo-connect-out', 'Dang kiem tra bo ket noi...', MAIN_ACCOUNT, 'Gateway Center connect test'));
-  on('data-zalo-copy-token', () => copy(c, 'data-zalo-token', 'Chua co khoa ket noi de copy', 'Da copy khoa ket noi.'));
-  on('data-zalo-copy-config', () => copy(c, 'data-zalo-config', 'Chua co cau hinh de copy', 'Da copy cau hinh bo ket noi.'));
-  on('data-zalo-token-smoke', () => tokenTest(c));
+  on(MARKERS.connectKit, () => loadConnectKit(c).catch(() => showProgress(c.el(MARKERS.connectOut), 'Khong tao duoc ma ket noi')));
+  on(MARKERS.heartbeat, () => heartbeat(c, MARKERS.heartbeatOut, 'Dang gui heartbeat...', 'zalo-bridge-ui', 'Gateway Center heartbeat'));
+  on(MARKERS.testConnect, () => heartbeat(c, MARKERS.connectOut, 'Dang kiem tra bo ket noi...', MAIN_ACCOUNT, 'Gateway Center connect test'));
+  on(MARKERS.copyToken, () => copy(c, MARKERS.token, 'Chua co khoa ket noi de copy', 'Da copy khoa ket noi.'));
+  on(MARKERS.copyConfig, () => copy(c, MARKERS.config, 'Chua co cau hinh de copy', 'Da copy cau hinh bo ket noi.'));
+  on(MARKERS.tokenTest, () => tokenTest(c));
 }

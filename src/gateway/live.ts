@@ -5,6 +5,7 @@ import { reportOnline } from '../core/online';
 import { raiseFastSync } from '../core/signal';
 import { flag, obj, str } from '../core/reader';
 import type { GatewayCenter } from './types';
+import { MARKERS } from './markers';
 
 const DELAYED_REFRESH_MS = 900;
 const SYNC_FIRST = ['message.incoming', 'carpool.relay'];
@@ -23,7 +24,6 @@ export async function openLiveChannel(c: GatewayCenter): Promise<void> {
   const reply = await c.api('/api/gateway/ws-token');
   if (!okTruthy(reply)) return;
   const socket = new WebSocket(liveChannelUrl(str(reply.token)));
-  const live = c.el('data-gateway-live');
   const refresh = (): void => { c.refreshAll().catch(() => undefined); };
   socket.addEventListener('message', (message: MessageEvent) => {
     let payload: unknown;
@@ -33,7 +33,7 @@ export async function openLiveChannel(c: GatewayCenter): Promise<void> {
       return;
     }
     const event = str(obj(payload).event);
-    if (live) live.textContent = event || 'su kien gateway';
+    c.put(MARKERS.live, event || 'su kien gateway');
     if (SYNC_FIRST.includes(event)) {
       syncOpportunities();
       setTimeout(refresh, DELAYED_REFRESH_MS);
@@ -42,6 +42,6 @@ export async function openLiveChannel(c: GatewayCenter): Promise<void> {
   socket.addEventListener('open', () => reportOnline({ channel: true }));
   socket.addEventListener('close', () => {
     reportOnline({ channel: false });
-    if (live) live.textContent = 'WebSocket da dong';
+    c.put(MARKERS.live, 'WebSocket da dong');
   });
 }

@@ -5,6 +5,7 @@ import { escapeField, escapeHtml } from '../core/escape';
 import { renderWhole } from '../core/list';
 import { list, obj, str, type Obj } from '../core/reader';
 import type { GatewayCenter } from './types';
+import { MARKERS } from './markers';
 
 export interface FriendlyLog {
   title: string;
@@ -46,16 +47,16 @@ export function friendlyGatewayLog(entry: Obj): FriendlyLog {
 
 export async function loadLogs(c: GatewayCenter): Promise<void> {
   const entries = list((await c.api('/api/gateway/logs')).items).map(obj);
-  renderWhole(c.el('data-gateway-logs'), entries, (e) =>
+  renderWhole(c.el(MARKERS.logs), entries, (e) =>
     `<tr><td>${escapeField(e.level)}</td><td>${escapeField(e.message)}</td><td>${escapeField(e.created_at)}</td></tr>`);
-  const box = c.el('data-trivano-error-list');
+  const box = c.el(MARKERS.errorList);
   if (!box) return;
   const items = entries.filter((e) => {
     const message = str(e.message).toLowerCase();
     return has(`${str(e.level).toLowerCase()} ${message}`, ALARM) || has(message, TOPICS);
   }).slice(0, ATTENTION_MAX).map(friendlyGatewayLog);
   const bad = items.some((item) => item.tone === 'bad');
-  const state = c.el('data-trivano-error-state');
+  const state = c.el(MARKERS.errorState);
   if (state) {
     applyState(state, items.length ? `${items.length} can xem` : 'dang on', bad ? 'bad' : items.length ? '' : 'ok', ['bad', 'ok']);
     c.settings.set('error', items.length ? 'Co loi' : 'OK', bad ? 'bad' : items.length ? 'warn' : 'ok');

@@ -8,8 +8,9 @@ import { flag, isObj, num, numOrNull, obj, str } from '../core/reader';
 import { formatClock } from '../core/time';
 import { safeOpportunityGroupTitle } from '../feed/group-title';
 import { replySpeedMeta } from '../feed/reply-speed';
-import { count, putIn } from './text';
+import { count, countOf, putIn } from './text';
 import type { GatewayCenter } from './types';
+import { MARKERS } from './markers';
 
 const OUTCOME_CLASSES = ['ok', 'warn', 'muted'];
 const QUIET_OUTCOMES = ['rejected', 'skipped', 'media'];
@@ -39,44 +40,44 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
   const msg = obj(reply.last_message);
   const replies = obj(reply.reply);
 
-  const incoming = Number(summary.incoming_24h ?? 0);
-  const live = c.el('data-proof-live-state');
+  const incoming = countOf(summary.incoming_24h);
+  const live = c.el(MARKERS.proofLiveState);
   if (live) {
     applyState(live, incoming > 0 ? 'Dang co tin moi' : 'Cho tin Zalo', incoming > 0 ? 'ok' : 'warn', ['ok', 'warn']);
   }
   const counter = (marker: string, value: unknown, caption: string): void => {
     const el = c.el(marker);
     if (!el) return;
-    el.textContent = count(value);
-    if (el.nextElementSibling) el.nextElementSibling.textContent = `${caption}${count(value)}`;
+    c.put(el, count(value));
+    c.put(el.nextElementSibling, `${caption}${count(value)}`);
   };
-  counter('data-proof-incoming', summary.incoming_24h, '24h: ');
-  counter('data-proof-conversations', summary.opportunities_pending, 'Cho xu ly: ');
-  c.put('data-zalo-overview-messages', `${count(summary.incoming_total)} tin / ${count(summary.conversations_total)} nhom`);
-  c.put('data-proof-sender', str(msg.sender_name) || 'chua co');
-  c.put('data-proof-conversation', safeOpportunityGroupTitle(str(msg.group_title) || str(msg.conversation_title), str(msg.conversation_id)));
+  counter(MARKERS.proofIncoming, summary.incoming_24h, '24h: ');
+  counter(MARKERS.proofConversations, summary.opportunities_pending, 'Cho xu ly: ');
+  c.put(MARKERS.overviewMessages, `${count(summary.incoming_total)} tin / ${count(summary.conversations_total)} nhom`);
+  c.put(MARKERS.proofSender, str(msg.sender_name) || 'chua co');
+  c.put(MARKERS.proofConversation, safeOpportunityGroupTitle(str(msg.group_title) || str(msg.conversation_title), str(msg.conversation_id)));
   const text = str(msg.text);
-  c.put('data-proof-text', text || 'Chua co tin Zalo moi');
-  c.put('data-proof-time', formatClock(str(msg.sent_at) || str(msg.created_at)));
+  c.put(MARKERS.proofText, text || 'Chua co tin Zalo moi');
+  c.put(MARKERS.proofTime, formatClock(str(msg.sent_at) || str(msg.created_at)));
 
-  const block = c.el('data-reply-proof');
+  const block = c.el(MARKERS.replyProof);
   if (block) {
     const last = replies.last;
     const has = isObj(last);
     const sent = has && flag(last.sent);
     setStateClass(block, has ? (sent ? 'ok' : 'bad') : 'warn');
-    putIn(block, 'data-proof-reply-state', has ? (sent ? 'Reply OK' : 'Reply loi') : 'Chua co reply');
+    putIn(block, MARKERS.replyState, has ? (sent ? 'Reply OK' : 'Reply loi') : 'Chua co reply');
     const ms = has ? last.reply_ms : undefined;
     const speed = replySpeedMeta(ms, has ? sent : true);
     const n = numOrNull(ms);
     const time = n === null ? '-- ms' : `${oneDecimal(n)} ms`;
-    writeWhole(block.querySelector('[data-proof-reply-ms]'),
-      `<span class="reply-speed-chip ${escapeHtml(speed.tone)}" data-proof-reply-speed>${escapeHtml(speed.label)}</span> ${escapeHtml(time)}`);
-    putIn(block, 'data-proof-reply-count', `${count(replies.sent_24h)}/${count(replies.total_24h)} OK`);
-    putIn(block, 'data-proof-reply-error', (has && str(last.error)) || `${count(replies.error_24h)} loi`);
+    writeWhole(block.querySelector(`[${MARKERS.replyMs}]`),
+      `<span class="reply-speed-chip ${escapeHtml(speed.tone)}" ${MARKERS.replySpeed}>${escapeHtml(speed.label)}</span> ${escapeHtml(time)}`);
+    putIn(block, MARKERS.replyCount, `${count(replies.sent_24h)}/${count(replies.total_24h)} OK`);
+    putIn(block, MARKERS.replyError, (has && str(last.error)) || `${count(replies.error_24h)} loi`);
   }
 
-  const outcomeBlock = c.el('data-outcome-proof');
+  const outcomeBlock = c.el(MARKERS.outcomeProof);
   if (outcomeBlock) {
     const o = obj(reply.last_outcome);
     const status = str(o.status);
@@ -84,22 +85,22 @@ export async function loadProof(c: GatewayCenter): Promise<void> {
     const from = str(o.origin);
     const to = str(o.destination);
     const price = num(o.price_vnd);
-    putIn(outcomeBlock, 'data-proof-outcome-state', str(o.label) || 'Dang cho tin');
-    putIn(outcomeBlock, 'data-proof-outcome-route', from || to ? `${from || '...'} -> ${to || '...'}` : 'Chua tach tuyen');
-    putIn(outcomeBlock, 'data-proof-outcome-price', `${price > 0 ? `${groupVi(price)}d` : '--'} / ${confidenceText(o.confidence)}`);
-    putIn(outcomeBlock, 'data-proof-outcome-auto', flag(o.auto_accepted) ? 'Da tu nhan' : 'Theo doi');
+    putIn(outcomeBlock, MARKERS.outcomeState, str(o.label) || 'Dang cho tin');
+    putIn(outcomeBlock, MARKERS.outcomeRoute, from || to ? `${from || '...'} -> ${to || '...'}` : 'Chua tach tuyen');
+    putIn(outcomeBlock, MARKERS.outcomePrice, `${price > 0 ? `${groupVi(price)}d` : '--'} / ${confidenceText(o.confidence)}`);
+    putIn(outcomeBlock, MARKERS.outcomeAuto, flag(o.auto_accepted) ? 'Da tu nhan' : 'Theo doi');
   }
 
-  const diag = c.el('data-auto-diagnostic');
+  const diag = c.el(MARKERS.diagnosis);
   if (diag) {
     const a = obj(reply.auto_diagnostic);
     const tone = str(a.tone);
     setStateClass(diag, STATE_CLASSES.includes(tone as StateClass) ? tone as StateClass : 'warn');
-    putIn(diag, 'data-auto-diagnostic-title', str(a.title) || 'Dang kiem tra auto');
-    putIn(diag, 'data-auto-diagnostic-message', str(a.message) || 'Trivano se hien ly do neu auto chua nhan cuoc.');
-    const link = diag.querySelector('[data-auto-diagnostic-action]');
+    putIn(diag, MARKERS.diagnosisTitle, str(a.title) || 'Dang kiem tra auto');
+    putIn(diag, MARKERS.diagnosisMessage, str(a.message) || 'Trivano se hien ly do neu auto chua nhan cuoc.');
+    const link = diag.querySelector(`[${MARKERS.diagnosisAction}]`);
     if (link) {
-      link.textContent = str(a.action_label) || 'Sua ngay';
+      c.put(link, str(a.action_label) || 'Sua ngay');
       link.setAttribute('href', safeActionHref(str(a.action_href)));
     }
   }

@@ -6,6 +6,7 @@ import { jsonText } from '../core/result';
 import type { GatewayCenter } from './types';
 import { onClickQuietly } from '../core/list';
 import { attrOf } from '../core/scope';
+import { MARKERS } from './markers';
 
 const POLL_MS = 5000;
 const POLL_TRIES = 36;
@@ -16,29 +17,29 @@ export const REFUSED = 'May chu tu choi yeu cau. Tai lai trang.';
 
 const QR_IMAGE = /^data:image\//;
 /** Writes the connect output: a text as it is, a reply as JSON. */
-const out = (c: GatewayCenter, value: unknown): void => c.put('data-zalo-connect-out', jsonText(value));
+const out = (c: GatewayCenter, value: unknown): void => c.put(MARKERS.connectOut, jsonText(value));
 
 /** Shows the reply's QR, or clears it when the reply carries none. */
 export function renderQr(c: GatewayCenter, reply: Envelope): void {
   const url = str(reply.qr_data_url);
   // The source is set as an attribute, so the QR element may be of any tag.
-  const img = c.el('data-zalo-qr');
+  const img = c.el(MARKERS.qr);
   if (img) {
     if (url) img.setAttribute('src', url);
     else img.removeAttribute('src');
     img.hidden = !url;
   }
-  const empty = c.el('data-zalo-qr-empty');
+  const empty = c.el(MARKERS.qrEmpty);
   if (empty) empty.hidden = Boolean(url);
   // Zalo on the phone showing this page cannot scan its own screen: it opens a saved image instead.
   // Only an image's data URL becomes a link target.
   const image = QR_IMAGE.test(url);
-  const save = c.el('data-zalo-qr-save');
+  const save = c.el(MARKERS.qrSave);
   if (save) {
     save.setAttribute('href', image ? url : '#');
     save.hidden = !image;
   }
-  const share = c.el('data-zalo-qr-share');
+  const share = c.el(MARKERS.qrShare);
   if (share) share.hidden = !image || !navigator.share;
   if (url) c.setZaloNextStep('QR da san sang. Mo Zalo tren dien thoai, quet QR nay, sau do bam Kiem tra dang nhap.');
 }
@@ -46,15 +47,15 @@ export function renderQr(c: GatewayCenter, reply: Envelope): void {
 /** Once Zalo is logged in the QR has served: it gives way to the logged-in state (and back to
  * the QR's place when logged out). */
 export function showLoginDone(c: GatewayCenter, loggedIn: boolean): void {
-  const img = c.el('data-zalo-qr');
+  const img = c.el(MARKERS.qr);
   if (loggedIn && img && !img.hidden) renderQr(c, {});
-  c.put('data-zalo-qr-empty', loggedIn ? 'Da dang nhap Zalo. Khong can quet QR nua.' : 'Chua co QR. Bam Tao QR dang nhap.');
+  c.put(MARKERS.qrEmpty, loggedIn ? 'Da dang nhap Zalo. Khong can quet QR nua.' : 'Chua co QR. Bam Tao QR dang nhap.');
 }
 
 /** The listener line and, once logged in, the session line: the status refresh writes them too. */
 export function putListenerLines(c: GatewayCenter, loggedIn: boolean, listening: boolean): void {
-  c.put('data-zalo-listener-state', listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
-  if (loggedIn) c.put('data-zalo-session-mode', 'da dang nhap Zalo');
+  c.put(MARKERS.listenerState, listening ? 'dang nghe realtime' : loggedIn ? 'san sang bat nghe' : 'chua bat');
+  if (loggedIn) c.put(MARKERS.sessionMode, 'da dang nhap Zalo');
 }
 
 /** Asks the login status once, writes the login lines and yields the reply. */
@@ -63,14 +64,14 @@ export async function refreshZaloLoginStatus(c: GatewayCenter): Promise<Envelope
   // Refused (the session gone after a server restart, say): nothing is known of the login.
   if (refused(reply)) {
     const error = errorText(reply, REFUSED);
-    c.put('data-zalo-openzca-status', error);
+    c.put(MARKERS.loginStatus, error);
     c.setZaloNextStep(error);
     out(c, reply);
     return reply;
   }
   const loggedIn = flag(reply.logged_in);
   const listening = flag(obj(reply.state).listener_running);
-  c.put('data-zalo-openzca-status', loggedIn
+  c.put(MARKERS.loginStatus, loggedIn
     ? `Da dang nhap / ${listening ? 'dang nghe tin nhan' : 'chua nghe tin nhan'}`
     : `Chua dang nhap / ${str(reply.status_text) || str(reply.error) || 'quet QR de tiep tuc'}`);
   putListenerLines(c, loggedIn, listening);
@@ -120,7 +121,7 @@ async function askQr(c: GatewayCenter): Promise<void> {
   const loggedIn = flag(reply.logged_in);
   const ok = okTruthy(reply);
   renderQr(c, reply);
-  c.put('data-zalo-openzca-status', loggedIn ? 'Zalo da dang nhap, co the bat nghe tin nhan'
+  c.put(MARKERS.loginStatus, loggedIn ? 'Zalo da dang nhap, co the bat nghe tin nhan'
     : ok ? 'Da tao QR, dung Zalo dien thoai de quet' : errorText(reply, 'Khong tao duoc QR'));
   if (loggedIn) c.setZaloNextStep('Zalo da dang nhap. Bam Bat nghe tin nhan de nhan tin tu nhom realtime.');
   out(c, { ok: reply.ok, state: reply.state, note: reply.note, error: reply.error });
@@ -137,10 +138,10 @@ async function listener(c: GatewayCenter, on: boolean): Promise<void> {
   out(c, on ? 'Dang bat nghe tin nhan Zalo...' : 'Dang tat nghe tin nhan...');
   const reply = await c.post(`/api/gateway/zalo-listener/${on ? 'start' : 'stop'}`, '{}');
   const ok = okTruthy(reply);
-  c.put('data-zalo-openzca-status', on
+  c.put(MARKERS.loginStatus, on
     ? (ok ? 'Dang nghe tin nhan Zalo realtime' : errorText(reply, 'Chua bat duoc nghe tin nhan'))
     : (ok ? 'Da tat nghe tin nhan' : errorText(reply, 'Khong tat duoc nghe tin nhan')));
-  c.put('data-zalo-listener-state', on && ok ? 'dang nghe realtime' : 'chua bat');
+  c.put(MARKERS.listenerState, on && ok ? 'dang nghe realtime' : 'chua bat');
   c.setZaloNextStep(!on ? 'Da tat nghe tin nhan. Bam Bat nghe tin nhan khi can nhan realtime lai.'
     : ok ? 'Da bat nghe tin nhan. Tin moi tu nhom Zalo se tu dong hien trong Trivano.'
     : 'Chua bat duoc nghe tin nhan. Hay Tao QR, quet Zalo, bam Kiem tra dang nhap roi bat lai.');
@@ -158,14 +159,14 @@ async function fireAndRefresh(c: GatewayCenter, path: string): Promise<void> {
 export function bindQrLogin(c: GatewayCenter): void {
   // A failed request ends the action where it happened: the progress text stays.
   const on = (marker: string, action: () => Promise<void>): void => onClickQuietly(c.el(marker), action);
-  on('data-zalo-qr-start', () => askQr(c));
-  on('data-zalo-login-check', () => checkLogin(c));
-  on('data-zalo-listener-start', () => listener(c, true));
-  on('data-zalo-listener-stop', () => listener(c, false));
-  on('data-gateway-reconnect', () => fireAndRefresh(c, '/api/gateway/reconnect'));
-  on('data-gateway-logout', () => fireAndRefresh(c, '/api/gateway/logout'));
-  on('data-zalo-qr-share', async () => {
-    const url = attrOf(c.el('data-zalo-qr'), 'src');
+  on(MARKERS.qrStart, () => askQr(c));
+  on(MARKERS.loginCheck, () => checkLogin(c));
+  on(MARKERS.listenerStart, () => listener(c, true));
+  on(MARKERS.listenerStop, () => listener(c, false));
+  on(MARKERS.reconnect, () => fireAndRefresh(c, '/api/gateway/reconnect'));
+  on(MARKERS.logout, () => fireAndRefresh(c, '/api/gateway/logout'));
+  on(MARKERS.qrShare, async () => {
+    const url = attrOf(c.el(MARKERS.qr), 'src');
     if (!QR_IMAGE.test(url)) return;
     const blob = await (await fetch(url)).blob();
     await navigator.share({ files: [new File([blob], 'zalo-qr.png', { type: blob.type })] });

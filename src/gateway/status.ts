@@ -6,13 +6,14 @@ import { setDomState, updateSetupScore, type StateClass } from '../core/board';
 import { flag, isObj, obj, str } from '../core/reader';
 import { putListenerLines, recoverQr, REFUSED, showLoginDone } from './qr';
 import type { GatewayCenter } from './types';
+import { MARKERS } from './markers';
 
 
 /** The health line: "online" when the health reply's `ok` is set, else "loi". */
 export async function loadHealth(c: GatewayCenter): Promise<void> {
-  if (!c.el('data-gateway-health-summary')) return;
+  if (!c.el(MARKERS.healthSummary)) return;
   const reply = await c.api('/api/gateway/health');
-  c.put('data-gateway-health-summary', okTruthy(reply) ? 'online' : 'loi');
+  c.put(MARKERS.healthSummary, okTruthy(reply) ? 'online' : 'loi');
 }
 
 export const NOT_READY = 'Gateway chua san sang';
@@ -32,9 +33,9 @@ const healthOf = (c: GatewayCenter): { failures: number; answered: boolean; unkn
  * reads say so instead of a login or listener state nobody knows. Zalo may well be listening. */
 function showUnknown(c: GatewayCenter, why: string, next: string): void {
   healthOf(c).unknown = true;
-  c.put('data-zalo-openzca-status', why);
-  c.put('data-zalo-listener-state', 'chua ro');
-  setDomState('[data-topbar-zalo-state]', 'chua ro', 'warn');
+  c.put(MARKERS.loginStatus, why);
+  c.put(MARKERS.listenerState, 'chua ro');
+  setDomState(`[${MARKERS.topbarZaloState}]`, 'chua ro', 'warn');
   c.setZaloNextStep(next);
 }
 
@@ -43,9 +44,41 @@ function statusLost(c: GatewayCenter): void {
   const h = healthOf(c);
   h.failures += 1;
   if (h.answered && h.failures < STALE_AFTER_FAILURES) return;
-  if (h.answered) c.put('data-gateway-live', NOT_READY);
+  if (h.answered) c.put(MARKERS.live, NOT_READY);
   reportOnline({ server: 'lost' });
   showUnknown(c, 'Mat ket noi may chu, chua ro trang thai Zalo', LOST_STEP);
+}
+
+/** The stages of the Zalo connection, in the order an indicator tries them: the listener on, Zalo
+ * signed in, a QR login waiting for its scan. */
+const STAGES = ['listening', 'signedIn', 'waitingScan'] as const;
+type Stage = typeof STAGES[number];
+/** An indicator's text and state class. */
+type Shown = readonly [text: string, state: StateClass];
+
+/** One indicator of the Zalo connection: where it stands (`in` the center's root or anywhere on the
+ * page, by marker, or a setting row of the root, by key), what it reads at each stage it names, and
+ * what it reads when none of those stages holds. */
+type Indicator = { in: 'root' | 'page' | 'setting'; at: string; otherwise: Shown } & { [S in Stage]?: Shown };
+
+/** A row is one indicator; the first stage of the row that holds gives its text, else `otherwise`. */
+const INDICATORS: readonly Indicator[] = [
+  { in: 'root', at: MARKERS.overviewConnection, signedIn: ['Da dang nhap', 'ok'], waitingScan: ['Cho quet QR', 'warn'], otherwise: ['Chua dang nhap', 'bad'] },
+  { in: 'root', at: MARKERS.overviewListener, listening: ['Dang nghe realtime', 'ok'], signedIn: ['San sang bat nghe', 'warn'], otherwise: ['Chua san sang', 'bad'] },
+  { in: 'root', at: MARKERS.primaryAction, listening: ['Theo doi tin va nhan cuoc', 'ok'], signedIn: ['Bam Bat nghe tin nhan', 'warn'], otherwise: ['Bam Tao QR dang nhap', 'bad'] },
+  { in: 'page', at: MARKERS.topbarZaloState, listening: ['dang nghe', 'ok'], signedIn: ['online', 'ok'], otherwise: ['offline', 'bad'] },
+  { in: 'page', at: MARKERS.setupZaloState, listening: ['dang nghe realtime', 'ok'], signedIn: ['da dang nhap', 'ok'], waitingScan: ['cho quet QR', 'warn'], otherwise: ['chua ket noi', 'bad'] },
+  { in: 'setting', at: 'zalo', listening: ['OK', 'ok'], signedIn: ['Can bat nghe', 'warn'], waitingScan: ['Can dang nhap', 'warn'], otherwise: ['Can dang nhap', 'bad'] },
+  { in: 'setting', at: 'listener', listening: ['OK', 'ok'], signedIn: ['Can bat', 'warn'], waitingScan: ['Can dang nhap', 'warn'], otherwise: ['Can dang nhap', 'bad'] },
+];
+
+/** What the indicator reads when the stages that hold are those set in `now`. */
+function shownAt(row: Indicator, now: Record<Stage, boolean>): Shown {
+  for (const stage of STAGES) {
+    const shown = row[stage];
+    if (now[stage] && shown) return shown;
+  }
+  return row.otherwise;
 }
 
 export async function refreshStatus(c: GatewayCenter): Promise<void> {
@@ -63,7 +96,7 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   if (refused(reply) && !isObj(reply.status)) {
     const error = errorText(reply, REFUSED);
     reportOnline({ server: 'refused', serverError: error });
-    c.put('data-gateway-live', errorText(reply, 'Cong Zalo mat ket noi'));
+    c.put(MARKERS.live, errorText(reply, 'Cong Zalo mat ket noi'));
     showUnknown(c, error, error);
     return;
   }
@@ -83,42 +116,34 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   const connectorStatus = str(connector.status);
   const label = str(connector.account_label);
   const age = connector.age_seconds;
-  const pick = (...cases: Array<[boolean, string, StateClass?]>): [string, StateClass] => {
-    const hit = cases.find(([when]) => when) ?? cases[cases.length - 1]!;
-    return [hit[1], hit[2] ?? ''];
-  };
-  const state = (marker: string, [value, cls]: [string, StateClass]): void => c.setStateText(c.el(marker), value, cls);
 
-  c.put('data-gateway-status', listening ? 'Zalo dang nghe' : loggedIn ? 'Zalo da dang nhap' : online ? 'Zalo online'
+  c.put(MARKERS.status, listening ? 'Zalo dang nghe' : loggedIn ? 'Zalo da dang nhap' : online ? 'Zalo online'
     : connectorStatus ? `Zalo ${connectorStatus}` : str(adapter.status) || 'unknown');
-  c.put('data-gateway-adapter', flag(adapter.adapter) ? 'dang hoat dong' : 'chua ro');
-  c.put('data-gateway-session', flag(adapter.session) ? 'an toan' : 'dang kiem tra');
-  c.put('data-gateway-bridge', flag(obj(status.bridge).enabled) ? 'san sang' : 'tat');
-  c.put('data-gateway-relay', flag(obj(status.relay).configured) ? 'bat' : 'tat');
-  c.put('data-gateway-live', refused(reply) ? 'Cong Zalo mat ket noi' : 'Cong Zalo da ket noi');
-  state('data-zalo-overview-connection', pick([signedIn, 'Da dang nhap', 'ok'], [loginRunning, 'Cho quet QR', 'warn'], [true, 'Chua dang nhap', 'bad']));
-  state('data-zalo-overview-listener', pick([listening, 'Dang nghe realtime', 'ok'], [signedIn, 'San sang bat nghe', 'warn'], [true, 'Chua san sang', 'bad']));
-  state('data-zalo-primary-action', pick([listening, 'Theo doi tin va nhan cuoc', 'ok'], [signedIn, 'Bam Bat nghe tin nhan', 'warn'], [true, 'Bam Tao QR dang nhap', 'bad']));
-  setDomState('[data-topbar-zalo-state]', ...pick([listening, 'dang nghe', 'ok'], [signedIn, 'online', 'ok'], [true, 'offline', 'bad']));
-  setDomState('[data-setup-zalo-state]', ...pick([listening, 'dang nghe realtime', 'ok'], [signedIn, 'da dang nhap', 'ok'],
-    [loginRunning, 'cho quet QR', 'warn'], [true, 'chua ket noi', 'bad']));
-  const needLogin: StateClass = loginRunning ? 'warn' : 'bad';
-  c.settings.set('zalo', ...pick([listening, 'OK', 'ok'], [signedIn, 'Can bat nghe', 'warn'], [true, 'Can dang nhap', needLogin]));
-  c.settings.set('listener', ...pick([listening, 'OK', 'ok'], [signedIn, 'Can bat', 'warn'], [true, 'Can dang nhap', needLogin]));
+  c.put(MARKERS.adapter, flag(adapter.adapter) ? 'dang hoat dong' : 'chua ro');
+  c.put(MARKERS.session, flag(adapter.session) ? 'an toan' : 'dang kiem tra');
+  c.put(MARKERS.bridge, flag(obj(status.bridge).enabled) ? 'san sang' : 'tat');
+  c.put(MARKERS.relay, flag(obj(status.relay).configured) ? 'bat' : 'tat');
+  c.put(MARKERS.live, refused(reply) ? 'Cong Zalo mat ket noi' : 'Cong Zalo da ket noi');
+  for (const row of INDICATORS) {
+    const [text, state] = shownAt(row, { listening, signedIn, waitingScan: loginRunning });
+    if (row.in === 'root') c.setStateText(c.el(row.at), text, state);
+    else if (row.in === 'page') setDomState(`[${row.at}]`, text, state);
+    else c.settings.set(row.at, text, state);
+  }
   updateSetupScore();
-  c.put('data-zalo-session-mode', online ? 'da dang nhap' : connectorStatus || 'cho dang nhap');
-  c.put('data-zalo-login-mode', 'Quet QR tren trang nay de giu ket noi Zalo');
+  c.put(MARKERS.sessionMode, online ? 'da dang nhap' : connectorStatus || 'cho dang nhap');
+  c.put(MARKERS.loginMode, 'Quet QR tren trang nay de giu ket noi Zalo');
   // The age is shown as the server sent it, 0 included; only missing (or unreadable) means no signal.
-  c.put('data-zalo-connector-age', age === undefined || age === null || typeof age === 'object' ? 'chua co tin hieu' : `tin hieu ${str(age)}s truoc`);
-  if (label) c.put('data-zalo-connect-state', `${online ? 'online' : connectorStatus || 'offline'} / ${label}`);
-  c.put('data-zalo-openzca-status', [
+  c.put(MARKERS.connectorAge, age === undefined || age === null || typeof age === 'object' ? 'chua co tin hieu' : `tin hieu ${str(age)}s truoc`);
+  if (label) c.put(MARKERS.connectState, `${online ? 'online' : connectorStatus || 'offline'} / ${label}`);
+  c.put(MARKERS.loginStatus, [
     flag(openzca.enabled) ? 'Da bat ket noi QR' : 'Chua bat ket noi QR',
     loggedIn ? 'da dang nhap' : '',
     loginRunning ? 'dang cho quet QR' : '',
     listening ? 'dang nghe tin nhan' : 'chua nghe tin nhan',
   ].filter(Boolean).join(' / '));
   putListenerLines(c, loggedIn, listening);
-  const qr = c.el('data-zalo-qr');
+  const qr = c.el(MARKERS.qr);
   showLoginDone(c, signedIn);
   if (!signedIn && flag(openzca.qr_available) && qr?.hidden) await recoverQr(c);
   if (listening) c.setZaloNextStep('Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.');

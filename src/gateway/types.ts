@@ -2,7 +2,7 @@ import type { SettingRows, StateClass } from '../core/board';
 import type { Scope } from '../core/scope';
 
 /** The gateway-center controller object: shared by every module of the gateway and auto-accept
- * screens bound on one `data-gateway-center` root. */
+ * screens bound on one gateway-center root. */
 export interface GatewayCenter extends Scope {
   setStateText(el: Element | null | undefined, text: string, state?: StateClass): void;
   setZaloNextStep(text: string): void;
