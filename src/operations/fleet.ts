@@ -73,7 +73,7 @@ function bindGpsFill(form: HTMLElement): void {
 // Opened in a new window that gets no handle back to the app.
 const mapLink = (href: string, text: string): string => `<a href="${escapeHtml(href)}" target="_blank" rel="noopener noreferrer">${text}</a>`;
 
-/** The GPS resultText: who, where, and the point on two map sites; the driver's stored position moves. */
+/** The GPS result: who, where, and the point on two map sites; the driver's stored position moves. */
 export function gpsResultHtml(name: string, plate: string, lat: string, lng: string): string {
   const [a, b] = [encodeURIComponent(lat), encodeURIComponent(lng)];
   return [
