@@ -1,6 +1,6 @@
 // The auto-accept console: renders each snapshot the server sends (metrics, cards, rules, log),
 // pops newly auto-accepted rides with a tone, edits the realtime rules and shows a card's timeline.
-import { errorText } from '../core/api';
+import { errorText, okExactly } from '../core/api';
 import { applyState } from '../core/board';
 import { escapeField, escapeHtml } from '../core/escape';
 import { builtValues, formBody } from '../core/form';
@@ -153,7 +153,7 @@ export function ultraConsole(root: HTMLElement): void {
 
   function renderSnapshot(value: unknown): void {
     const snap = obj(value);
-    if (snap.ok !== true) return;
+    if (!okExactly(snap)) return;
     renderMetrics(obj(snap.summary));
     renderRules(list(snap.rules).map(obj));
     renderWhole(s.el(MARKERS.logList), list(snap.logs).map(obj), logHtml);
@@ -165,7 +165,7 @@ export function ultraConsole(root: HTMLElement): void {
     const reply = await s.api(`/api/auto-accept/timeline?id=${encodeURIComponent(str(id))}`);
     const drawer = s.el(MARKERS.drawer);
     const body = s.el(MARKERS.timeline);
-    if (reply.ok !== true || !drawer || !body) return;
+    if (!okExactly(reply) || !drawer || !body) return;
     const card = obj(reply.card);
     const when = relative(card.created_at);
     s.put(MARKERS.drawerTitle, str(card.group_title) || 'Timeline');
@@ -208,9 +208,10 @@ export function ultraConsole(root: HTMLElement): void {
     // The two boxes travel as 1 and 0, ticked or not.
     for (const name of BOXES) payload[name] = Number(field(name)?.checked ?? false);
     s.post('/api/auto-accept/rules', payload).then((reply) => {
-      showResult(form.querySelector('pre'), reply.ok === true ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule'));
+      const saved = okExactly(reply);
+      showResult(form.querySelector('pre'), saved ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule'));
       if (reply.snapshot) renderSnapshot(reply.snapshot);
-      if (reply.ok !== true) return;
+      if (!saved) return;
       resetForm?.();
       tick(() => true);
       const priority = field('priority');

@@ -9,7 +9,7 @@ import { oneDecimal } from '../core/money';
 import { list, num, obj, str } from '../core/reader';
 import { offerReload } from '../core/reload';
 import { jsonText } from '../core/result';
-import { attrOf as attr, setText } from '../core/scope';
+import { attrOf, setText } from '../core/scope';
 import { openStream } from '../core/stream';
 import { vietnamTimeOfDay } from '../core/time';
 import { tool } from '../core/tool';
@@ -100,9 +100,9 @@ const assign = tool({
   progress: 'Dang gan tai xe vao chuyen gan nhat...',
   path: '/api/dispatch/assign-driver',
   bodyOf: (b) => ({
-    route_id: attr(b, MARKERS.routeId) || attr(cardOf(b), MARKERS.route),
-    driver_id: attr(b, MARKERS.driverId),
-    vehicle_id: attr(b, MARKERS.vehicleId),
+    route_id: attrOf(b, MARKERS.routeId) || attrOf(cardOf(b), MARKERS.route),
+    driver_id: attrOf(b, MARKERS.driverId),
+    vehicle_id: attrOf(b, MARKERS.vehicleId),
   }),
   within: `[${MARKERS.route}]`,
   resultText: formatDispatchAssignResult,

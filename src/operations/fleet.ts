@@ -5,7 +5,7 @@ import { errorText, okExactly, type Envelope } from '../core/api';
 import { escapeHtml } from '../core/escape';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { showResult } from '../core/result';
-import { attrOf as attr, setText } from '../core/scope';
+import { attrOf, setText } from '../core/scope';
 import type { Tool } from '../core/tool';
 
 /** The markers of the fleet tools, each named once; `statusSet` is the status buttons' root marker
@@ -55,7 +55,7 @@ export function fillDriverProfile(form: HTMLElement): void {
     const field = fieldOf(form, name);
     if (!field) continue;
     // The choice holds each field's value in a data attribute named after the field, dashed.
-    const value = attr(choice, `data-${name.replace(/_/g, '-')}`);
+    const value = attrOf(choice, `data-${name.replace(/_/g, '-')}`);
     // A local date-and-time field takes "YYYY-MM-DDTHH:MM", the server writes "YYYY-MM-DD HH:MM:SS".
     field.value = name === 'seat_count' ? value || '4' : name === 'identity_verified_at' ? value.replace(' ', 'T').slice(0, 16) : value;
   }
@@ -84,8 +84,8 @@ const gpsChoice = (form: HTMLElement): HTMLOptionElement | undefined => chosen(f
 /** Writes the selected driver's last known position into the fields. */
 function fillGps(form: HTMLElement): void {
   const choice = gpsChoice(form);
-  const lat = attr(choice, MARKERS.lat);
-  const lng = attr(choice, MARKERS.lng);
+  const lat = attrOf(choice, MARKERS.lat);
+  const lng = attrOf(choice, MARKERS.lng);
   const [latField, lngField] = [fieldOf(form, 'lat'), fieldOf(form, 'lng')];
   if (lat && latField) latField.value = lat;
   if (lng && lngField) lngField.value = lng;
@@ -115,7 +115,7 @@ function showGps(reply: Envelope, form: HTMLElement, panel: Element | null, sent
   if (!okExactly(reply)) return showResult(panel, errorText(reply, 'Khong cap nhat duoc GPS.'));
   const [lat, lng] = [str(sent.lat).trim(), str(sent.lng).trim()];
   const choice = gpsChoice(form);
-  if (panel) panel.innerHTML = gpsResultHtml(attr(choice, MARKERS.name) || 'Tai xe', attr(choice, MARKERS.plate), lat, lng);
+  if (panel) panel.innerHTML = gpsResultHtml(attrOf(choice, MARKERS.name) || 'Tai xe', attrOf(choice, MARKERS.plate), lat, lng);
   choice?.setAttribute(MARKERS.lat, lat);
   choice?.setAttribute(MARKERS.lng, lng);
 }
@@ -155,19 +155,19 @@ export const FLEET_TOOLS = {
   } },
   status: {
     on: 'click', path: '/api/drivers/status', progress: 'Dang cap nhat trang thai...', within: `[${MARKERS.driverCard}]`,
-    bodyOf: (b) => ({ driver_id: attr(cardOf(b), MARKERS.driverCard), online_status: attr(b, MARKERS.statusSet) }),
+    bodyOf: (b) => ({ driver_id: attrOf(cardOf(b), MARKERS.driverCard), online_status: attrOf(b, MARKERS.statusSet) }),
     onReply: showDriverStatus,
   },
   readinessFix: {
     on: 'click', path: '/api/drivers/readiness/fix', progress: 'Dang chuan hoa ho so, lich va GPS...', disable: 'reply',
     panel: (b) => readinessHolder(b)?.querySelector('pre') ?? null,
-    bodyOf: (b) => ({ driver_id: attr(b, MARKERS.driverId) || attr(readinessHolder(b), MARKERS.driverCard) }),
+    bodyOf: (b) => ({ driver_id: attrOf(b, MARKERS.driverId) || attrOf(readinessHolder(b), MARKERS.driverCard) }),
     resultText: formatReadinessResult, reloadMs: 900,
   },
   gps: { on: 'submit', path: '/api/drivers/location', progress: 'Dang ghi GPS...', panel: gpsOutput, resultText: null, onBind: bindGpsFill, onReply: showGps },
   tripOps: {
     on: 'click', path: '/api/trips/ops', progress: 'Dang luu chuyen...', within: `[${MARKERS.tripRow}]`,
-    bodyOf: (b) => ({ trip_id: attr(tripRow(b), MARKERS.tripRow), status: rowValue(b, 'status'), available_seats: rowValue(b, 'available_seats'), driver_id: rowValue(b, 'driver_id') }),
+    bodyOf: (b) => ({ trip_id: attrOf(tripRow(b), MARKERS.tripRow), status: rowValue(b, 'status'), available_seats: rowValue(b, 'available_seats'), driver_id: rowValue(b, 'driver_id') }),
     onReply: showTripRow,
   },
   route: {
