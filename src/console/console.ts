@@ -1,15 +1,15 @@
 // The auto-accept console: renders each snapshot the server sends (metrics, cards, rules, log),
 // pops newly auto-accepted rides with a tone, edits the realtime rules and shows a card's timeline.
-import { errorText } from '../core/api';
+import { errorText, okExactly } from '../core/api';
 import { applyState } from '../core/board';
 import { escapeField, escapeHtml } from '../core/escape';
 import { builtValues, formBody } from '../core/form';
 import { patchKeyed } from '../core/keyed';
-import { onClickWithin, renderWhole } from '../core/list';
+import { onClickWithin, renderWhole, writeWhole } from '../core/list';
 import { readCsrfToken } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { keepRelativeTimes } from '../core/relative';
-import { createScope } from '../core/scope';
+import { attrOf, createScope } from '../core/scope';
 import { showResult } from '../core/result';
 import { offerReload } from '../core/reload';
 import { readStored, writeStored } from '../core/store';
@@ -18,10 +18,39 @@ import { playTone } from '../platform/tone';
 import { vibrate } from '../platform/vibration';
 import { money, pct, relative, timeHeader } from './format';
 
+/** The markers of the console, each named once. */
+const MARKERS = {
+  csrf: 'data-csrf',
+  live: 'data-ultra-live',
+  metric: 'data-ultra-metric',
+  process: 'data-ultra-process',
+  cardList: 'data-ultra-card-list',
+  cardCount: 'data-ultra-card-count',
+  card: 'data-ultra-card-id',
+  cardHash: 'data-render-hash',
+  /** The card's moment, which the relative-time refresh reads. */
+  createdAt: 'data-created-at',
+  relative: 'data-ultra-relative',
+  ruleForm: 'data-ultra-rule-form',
+  ruleList: 'data-ultra-rule-list',
+  rule: 'data-rule-id',
+  ruleEdit: 'data-ultra-rule-edit',
+  ruleDelete: 'data-ultra-rule-delete',
+  logList: 'data-ultra-log-list',
+  popup: 'data-ultra-popup',
+  popupBody: 'data-ultra-popup-body',
+  popupClose: 'data-ultra-popup-close',
+  popupTimeline: 'data-ultra-popup-timeline',
+  drawer: 'data-ultra-drawer',
+  drawerTitle: 'data-ultra-drawer-title',
+  drawerSubtitle: 'data-ultra-drawer-subtitle',
+  drawerClose: 'data-ultra-drawer-close',
+  timeline: 'data-ultra-timeline',
+} as const;
+
 export const POPPED_KEY = 'ultra_popped_cards';
 const STREAM_STALE = 'Realtime im lang qua lau, dang cho su kien';
 const STREAM_GONE = 'Mat ket noi realtime. Tai lai trang';
-const CARD = 'data-ultra-card-id';
 const BOXES = ['enabled', 'auto_accept'];
 const FINGERPRINT = ['status', 'auto_result', 'rule_id', 'processing_ms', 'created_at', 'source_text'];
 
@@ -32,17 +61,17 @@ const lines = (value: unknown): string => escapeField(value).replace(/\r?\n/g, '
 const route = (c: Obj): string => `<div class="ultra-route"><b>${escapeField(c.origin)}</b><i></i><b>${escapeField(c.destination)}</b></div>`;
 
 export function cardHtml(c: Obj): string {
-  return `<article class="ultra-card${c.auto_result === 'accepted' ? ' accepted' : ''}" ${CARD}="${escapeField(c.id)}" data-created-at="${escapeField(c.created_at)}">` +
-    `<div class="ultra-card-top"><strong>${escapeHtml(timeHeader(c))}</strong><span data-ultra-relative>${relative(c.created_at)}</span></div>` +
+  return `<article class="ultra-card${c.auto_result === 'accepted' ? ' accepted' : ''}" ${MARKERS.card}="${escapeField(c.id)}" ${MARKERS.createdAt}="${escapeField(c.created_at)}">` +
+    `<div class="ultra-card-top"><strong>${escapeHtml(timeHeader(c))}</strong><span ${MARKERS.relative}>${relative(c.created_at)}</span></div>` +
     `<div class="ultra-badges">${list(c.badges).map((b) => `<span>${escapeField(b)}</span>`).join('')}</div>` +
     `<small>${escapeField(c.group_title) || 'Zalo'} / ${escapeField(c.sender_name)}</small><p>${lines(c.source_text)}</p>${route(c)}` +
     `<div class="ultra-card-meta"><span>${money(c.price_vnd)}</span><span>${pct(c.confidence)}</span><span>${escapeField(c.status) || 'NEW'}</span></div></article>`;
 }
 
 const ruleHtml = (r: Obj): string =>
-  `<article class="ultra-rule-item" data-rule-id="${escapeField(r.id)}"><b>${escapeField(r.name)}</b><div>${escapeField(r.origin)} -> ${escapeField(r.destination)}</div>` +
+  `<article class="ultra-rule-item" ${MARKERS.rule}="${escapeField(r.id)}"><b>${escapeField(r.name)}</b><div>${escapeField(r.origin)} -> ${escapeField(r.destination)}</div>` +
   `<small>${money(r.min_price_vnd)} / P${escapeField(r.priority ?? 100)} / ${flag(r.enabled) ? 'ON' : 'OFF'}</small>` +
-  '<div><button type="button" class="ghost" data-ultra-rule-edit>Sua</button><button type="button" class="ghost danger" data-ultra-rule-delete>Xoa</button></div></article>';
+  `<div><button type="button" class="ghost" ${MARKERS.ruleEdit}>Sua</button><button type="button" class="ghost danger" ${MARKERS.ruleDelete}>Xoa</button></div></article>`;
 
 const logHtml = (l: Obj): string =>
   `<article><b>${escapeField(str(l.result).toUpperCase())}</b><div>${escapeField(l.group_title)} / ${escapeField(l.sender_name)}</div>` +
@@ -58,8 +87,8 @@ const show = (el: Element | null, on: boolean): void => {
 };
 
 export function ultraConsole(root: HTMLElement): void {
-  const s = createScope(root, readCsrfToken() || root.dataset.csrf || '');
-  const form = s.el<HTMLFormElement>('data-ultra-rule-form');
+  const s = createScope(root, readCsrfToken() || attrOf(root, MARKERS.csrf));
+  const form = s.el<HTMLFormElement>(MARKERS.ruleForm);
   const resetForm = form ? builtValues(form) : null;
   const stored = readStored(POPPED_KEY);
   const popped = new Set<number>(list(stored).map(Number));
@@ -69,7 +98,7 @@ export function ultraConsole(root: HTMLElement): void {
   /** Once the stream is gone for good, the live state says so whatever an action reply shows. */
   let streamGone = false;
   const liveState = (text: string, warn = false): void => {
-    const live = s.el('data-ultra-live');
+    const live = s.el(MARKERS.live);
     if (live && !streamGone) applyState(live, text, warn ? 'warn' : '', ['warn']);
   };
   /** Runs an action; a reply's snapshot is rendered, a failed request changes nothing. */
@@ -78,14 +107,14 @@ export function ultraConsole(root: HTMLElement): void {
   };
 
   function renderMetrics(summary: Obj): void {
-    const metrics = s.findAll('data-ultra-metric');
+    const metrics = s.findAll(MARKERS.metric);
     for (const [key, value] of Object.entries(summary)) {
       const text = str(value);
-      s.put(metrics.find((el) => el.getAttribute('data-ultra-metric') === key), key === 'match_rate' ? `${text}%` : key === 'avg_processing_ms' ? `${text}ms` : text);
+      s.put(metrics.find((el) => attrOf(el, MARKERS.metric) === key), key === 'match_rate' ? `${text}%` : key === 'avg_processing_ms' ? `${text}ms` : text);
     }
   }
 
-  const updateRelativeTimes = keepRelativeTimes(root, { target: '[data-ultra-relative]', holder: `[${CARD}][data-created-at]`, format: relative }, 15000);
+  const updateRelativeTimes = keepRelativeTimes(root, { target: `[${MARKERS.relative}]`, holder: `[${MARKERS.card}][${MARKERS.createdAt}]`, format: relative }, 15000);
 
   function maybePopup(card: Obj): void {
     const id = Number(card.id);
@@ -94,24 +123,24 @@ export function ultraConsole(root: HTMLElement): void {
     // Only the stored list is cut; a store that refuses the write leaves the pop-up as it is.
     writeStored(POPPED_KEY, [...popped].slice(-200));
     lastPopped = card;
-    const popup = s.el('data-ultra-popup');
-    const body = s.el('data-ultra-popup-body');
+    const popup = s.el(MARKERS.popup);
+    const body = s.el(MARKERS.popupBody);
     if (!popup || !body) return;
-    body.innerHTML = `<b>Da tu dong nhan cuoc</b><small>${escapeField(card.group_title)} / ${escapeField(card.sender_name)} / ${relative(card.created_at)}</small>` +
-      `<p>${lines(card.source_text)}</p>${route(card)}<strong>${money(card.price_vnd)} / ${num(card.seats)} ghe / Rule: ${escapeField(card.rule_name || card.rule_id)}</strong>`;
+    writeWhole(body, `<b>Da tu dong nhan cuoc</b><small>${escapeField(card.group_title)} / ${escapeField(card.sender_name)} / ${relative(card.created_at)}</small>` +
+      `<p>${lines(card.source_text)}</p>${route(card)}<strong>${money(card.price_vnd)} / ${num(card.seats)} ghe / Rule: ${escapeField(card.rule_name || card.rule_id)}</strong>`);
     show(popup, true);
     playTone(880, 0.04, 160);
     vibrate([90, 40, 90]);
   }
 
   function renderCards(cards: Obj[]): void {
-    const el = s.el('data-ultra-card-list');
+    const el = s.el(MARKERS.cardList);
     if (!el) return;
-    s.put('data-ultra-card-count', `${cards.length} tin that`);
+    s.put(MARKERS.cardCount, `${cards.length} tin that`);
     const placed = patchKeyed(el, cards.map((c) => str(c.id)), (i) => {
       const c = cards[i]!;
       return { sig: hashCard(c), html: () => cardHtml(c) };
-    }, { key: CARD, sig: 'data-render-hash', place: 'top' });
+    }, { key: MARKERS.card, sig: MARKERS.cardHash, place: 'top' });
     for (const p of placed) if (p?.made === 'new') p.el.classList.add('is-new');
     cards.forEach(maybePopup);
     updateRelativeTimes();
@@ -119,30 +148,30 @@ export function ultraConsole(root: HTMLElement): void {
 
   function renderRules(items: Obj[]): void {
     rules = items;
-    renderWhole(s.el('data-ultra-rule-list'), items, ruleHtml);
+    renderWhole(s.el(MARKERS.ruleList), items, ruleHtml);
   }
 
   function renderSnapshot(value: unknown): void {
     const snap = obj(value);
-    if (snap.ok !== true) return;
+    if (!okExactly(snap)) return;
     renderMetrics(obj(snap.summary));
     renderRules(list(snap.rules).map(obj));
-    renderWhole(s.el('data-ultra-log-list'), list(snap.logs).map(obj), logHtml);
+    renderWhole(s.el(MARKERS.logList), list(snap.logs).map(obj), logHtml);
     renderCards(list(snap.cards).map(obj));
     liveState(`Realtime ON / ${num(obj(snap.benchmark).total_ms)}ms`);
   }
 
   async function openTimeline(id: unknown): Promise<void> {
     const reply = await s.api(`/api/auto-accept/timeline?id=${encodeURIComponent(str(id))}`);
-    const drawer = s.el('data-ultra-drawer');
-    const body = s.el('data-ultra-timeline');
-    if (reply.ok !== true || !drawer || !body) return;
+    const drawer = s.el(MARKERS.drawer);
+    const body = s.el(MARKERS.timeline);
+    if (!okExactly(reply) || !drawer || !body) return;
     const card = obj(reply.card);
     const when = relative(card.created_at);
-    s.put('data-ultra-drawer-title', str(card.group_title) || 'Timeline');
-    s.put('data-ultra-drawer-subtitle', `${str(card.sender_name)} / ${when}`);
-    body.innerHTML = `<article class="ultra-chat-message"><b>${escapeField(card.sender_name)}</b><small>${escapeField(card.group_title)} / ${when}</small><p>${lines(card.source_text)}</p></article>` +
-      list(reply.events).map((e) => eventHtml(obj(e))).join('');
+    s.put(MARKERS.drawerTitle, str(card.group_title) || 'Timeline');
+    s.put(MARKERS.drawerSubtitle, `${str(card.sender_name)} / ${when}`);
+    writeWhole(body, `<article class="ultra-chat-message"><b>${escapeField(card.sender_name)}</b><small>${escapeField(card.group_title)} / ${when}</small><p>${lines(card.source_text)}</p></article>` +
+      list(reply.events).map((e) => eventHtml(obj(e))).join(''));
     show(drawer, true);
     body.scrollTop = body.scrollHeight;
   }
@@ -150,9 +179,9 @@ export function ultraConsole(root: HTMLElement): void {
 
   const field = (name: string): HTMLInputElement | null => form?.elements.namedItem(name) as HTMLInputElement | null;
   const tick = (on: (name: string) => boolean): void => BOXES.forEach((name) => { const box = field(name); if (box) box.checked = on(name); });
-  const ruleId = (button: HTMLElement): number => Number(button.closest('[data-rule-id]')?.getAttribute('data-rule-id'));
-  onClickWithin(root, `[${CARD}]`, (el) => timeline(el.getAttribute(CARD)));
-  onClickWithin(root, '[data-ultra-rule-edit]', (button) => {
+  const ruleId = (button: HTMLElement): number => Number(button.closest(`[${MARKERS.rule}]`)?.getAttribute(MARKERS.rule));
+  onClickWithin(root, `[${MARKERS.card}]`, (el) => timeline(el.getAttribute(MARKERS.card)));
+  onClickWithin(root, `[${MARKERS.ruleEdit}]`, (button) => {
     const id = ruleId(button);
     const rule = rules.find((r) => num(r.id, NaN) === id);
     if (!rule || !form) return;
@@ -164,14 +193,14 @@ export function ultraConsole(root: HTMLElement): void {
     tick((name) => flag(rule[name]));
     form.scrollIntoView({ behavior: 'smooth', block: 'center' });
   });
-  onClickWithin(root, '[data-ultra-rule-delete]', (button) => {
+  onClickWithin(root, `[${MARKERS.ruleDelete}]`, (button) => {
     const id = ruleId(button);
     if (id) act('/api/auto-accept/rules/delete', { id });
   });
-  onClickWithin(root, '[data-ultra-process]', () => act('/api/auto-accept/process', { limit: 120 }));
-  onClickWithin(root, '[data-ultra-drawer-close]', () => show(s.el('data-ultra-drawer'), false));
-  onClickWithin(root, '[data-ultra-popup-close]', () => show(s.el('data-ultra-popup'), false));
-  onClickWithin(root, '[data-ultra-popup-timeline]', () => { if (lastPopped?.id != null) timeline(lastPopped.id); });
+  onClickWithin(root, `[${MARKERS.process}]`, () => act('/api/auto-accept/process', { limit: 120 }));
+  onClickWithin(root, `[${MARKERS.drawerClose}]`, () => show(s.el(MARKERS.drawer), false));
+  onClickWithin(root, `[${MARKERS.popupClose}]`, () => show(s.el(MARKERS.popup), false));
+  onClickWithin(root, `[${MARKERS.popupTimeline}]`, () => { if (lastPopped?.id != null) timeline(lastPopped.id); });
 
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -179,9 +208,10 @@ export function ultraConsole(root: HTMLElement): void {
     // The two boxes travel as 1 and 0, ticked or not.
     for (const name of BOXES) payload[name] = Number(field(name)?.checked ?? false);
     s.post('/api/auto-accept/rules', payload).then((reply) => {
-      showResult(form.querySelector('pre'), reply.ok === true ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule'));
+      const saved = okExactly(reply);
+      showResult(form.querySelector('pre'), saved ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule'));
       if (reply.snapshot) renderSnapshot(reply.snapshot);
-      if (reply.ok !== true) return;
+      if (!saved) return;
       resetForm?.();
       tick(() => true);
       const priority = field('priority');
@@ -199,7 +229,7 @@ export function ultraConsole(root: HTMLElement): void {
       closed: () => {
         liveState(STREAM_GONE, true);
         streamGone = true;
-        offerReload(s.el('data-ultra-live'), STREAM_GONE);
+        offerReload(s.el(MARKERS.live), STREAM_GONE);
       },
     });
   }

@@ -8,7 +8,25 @@ import { formBody } from '../core/form';
 import { onClickWithin, renderWhole } from '../core/list';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { runTool, tool, type Tool } from '../core/tool';
-import { attrOf } from '../core/scope';
+import { attrOf, setText } from '../core/scope';
+
+/** The markers of the administrator's tools, each named once; `systemBackup` is the backup form's
+ * root marker too. The generic save's marker stands where its path is read, below. */
+export const MARKERS = {
+  aiSample: 'data-ai-sample',
+  notificationProcessOut: 'data-notification-process-out',
+  /** A notification's card, with its id. */
+  notificationCard: 'data-notification-card',
+  /** A delivery's row, with its id. */
+  deliveryRow: 'data-delivery-row',
+  systemBackup: 'data-system-backup',
+  backupVerify: 'data-system-backup-verify',
+  backupVerified: 'data-backup-verified',
+  infrastructureRows: 'data-system-infrastructure-rows',
+  infrastructureRefresh: 'data-system-infrastructure-refresh',
+  databaseIntegrityRows: 'data-system-database-integrity-rows',
+  databaseIntegrityRefresh: 'data-system-database-integrity-refresh',
+} as const;
 
 const SWITCHES = ['browser_enabled', 'telegram_enabled', 'email_channel_enabled', 'email_enabled', 'zalo_webhook_create_trips'];
 
@@ -21,16 +39,16 @@ const saveRow = (path: string, progress: string, extra: Partial<Tool> = {}): Con
 
 const parseRow: Tool = {
   on: 'submit', progress: 'Dang tach noi dung...', path: '/api/ai/parse', csrfHeader: false,
-  bodyOf: (form) => ({ text: formBody(form as HTMLFormElement).text ?? '' }),
+  bodyOf: (form) => ({ text: str(formBody(form as HTMLFormElement).text) }),
 };
 
 export const aiParse: Controller = (form) => {
   tool(parseRow)(form);
   // A sample only fills the text; the parse waits for the form's own submit.
-  onClickWithin(form, '[data-ai-sample]', (button, event) => {
+  onClickWithin(form, `[${MARKERS.aiSample}]`, (button, event) => {
     event.preventDefault();
     const area = form.querySelector<HTMLTextAreaElement>('textarea[name="text"]');
-    if (area) area.value = attrOf(button, 'data-ai-sample');
+    if (area) area.value = attrOf(button, MARKERS.aiSample);
   });
 };
 
@@ -46,7 +64,7 @@ export const notificationTest = saveRow('/api/notifications/test', 'Dang xep han
 
 export const notificationProcess = tool({
   on: 'click', progress: 'Dang xu ly hang doi thong bao...', path: '/api/notifications/process',
-  panel: () => document.querySelector('[data-notification-process-out]'),
+  panel: () => document.querySelector(`[${MARKERS.notificationProcessOut}]`),
   disable: 'reply', busyLabel: 'Dang xu ly...', bodyOf: () => ({ limit: 50 }), reloadMs: 900,
   onReply: (reply, button) => {
     if (okExactly(reply)) button.textContent = `Da xu ly ${num(obj(reply.summary).processed)}`;
@@ -54,8 +72,8 @@ export const notificationProcess = tool({
 });
 
 export const notificationRead = tool({
-  on: 'click', progress: 'Dang danh dau da doc...', path: '/api/notifications/read', within: '[data-notification-card]',
-  bodyOf: (el) => ({ notification_id: holderValue('data-notification-card')(el) }), reloadMs: 500,
+  on: 'click', progress: 'Dang danh dau da doc...', path: '/api/notifications/read', within: `[${MARKERS.notificationCard}]`,
+  bodyOf: (el) => ({ notification_id: holderValue(MARKERS.notificationCard)(el) }), reloadMs: 500,
 });
 
 export const notificationReadAll = tool({
@@ -67,12 +85,12 @@ export const notificationReadAll = tool({
 });
 
 export const deliveryRetry = tool({
-  on: 'click', progress: 'Dang xep hang gui lai...', path: '/api/notifications/delivery/retry', within: '[data-delivery-row]',
-  bodyOf: (el) => ({ delivery_id: holderValue('data-delivery-row')(el) }), reloadMs: 700,
+  on: 'click', progress: 'Dang xep hang gui lai...', path: '/api/notifications/delivery/retry', within: `[${MARKERS.deliveryRow}]`,
+  bodyOf: (el) => ({ delivery_id: holderValue(MARKERS.deliveryRow)(el) }), reloadMs: 700,
 });
 
-// The path is the form's own `data-admin-save` value, which the server chooses.
-const adminPath = (form: HTMLElement): string => form.getAttribute('data-admin-save') ?? '';
+// The path is the value of the form's own root marker, which the server chooses.
+const adminPath = (form: HTMLElement): string => attrOf(form, 'data-admin-save');
 // A form without its target would post to the page itself.
 export const adminSave = saveRow('', 'Dang luu...', { path: adminPath, when: (form) => adminPath(form) !== '' });
 
@@ -90,8 +108,7 @@ export const cachePrune = saveRow('/api/system/cache-prune', 'Dang don cache het
 
 /** Writes "{verified}/{count}" into the backup form's counter. */
 function showCount(el: HTMLElement, counters: Obj): void {
-  const counter = el.closest('[data-system-backup]')?.querySelector('[data-backup-verified]');
-  if (counter) counter.textContent = `${num(counters.verified_artifacts)}/${num(counters.artifact_count)}`;
+  setText(el.closest(`[${MARKERS.systemBackup}]`)?.querySelector(`[${MARKERS.backupVerified}]`), `${num(counters.verified_artifacts)}/${num(counters.artifact_count)}`);
 }
 
 const backupRow: Tool = {
@@ -104,12 +121,12 @@ const backupRow: Tool = {
 
 const verifyRow: Tool = {
   on: 'click', progress: 'Dang xac minh backup gan nhat...', path: '/api/system/backup-verification', viaGet: true,
-  within: '[data-system-backup]', onReply: (reply, button) => showCount(button, reply),
+  within: `[${MARKERS.systemBackup}]`, onReply: (reply, button) => showCount(button, reply),
 };
 
 export const systemBackup: Controller = (form) => {
   tool(backupRow)(form);
-  const verify = form.querySelector<HTMLElement>('[data-system-backup-verify]');
+  const verify = form.querySelector<HTMLElement>(`[${MARKERS.backupVerify}]`);
   // The verify button sits inside the backup form: its click must not start a backup.
   verify?.addEventListener('click', (event) => {
     event.preventDefault();
@@ -124,16 +141,18 @@ const checkRow = (check: unknown): string => {
   return cells(escapeField(c.name), c.ok === true ? 'OK' : 'FAIL', escapeField(c.detail));
 };
 
-/** A table of checks from the server, refreshed by its button. */
-const checkTable = (name: string, progress: string): Controller => (root) => {
-  const rows = root.querySelector(`[data-${name}-rows]`);
+/** A table of checks from the server (`/api/system/{table}`), refreshed by its button. */
+const checkTable = (table: string, markers: { rows: string; refresh: string }, progress: string): Controller => (root) => {
+  const rows = root.querySelector(`[${markers.rows}]`);
   const row: Tool = {
-    on: 'click', progress, path: `/api/system/${name.slice(7)}`, viaGet: true, panel: () => null,
+    on: 'click', progress, path: `/api/system/${table}`, viaGet: true, panel: () => null,
     onStart: () => renderWhole(rows, [progress], (text) => `<tr><td colspan="3">${text}</td></tr>`),
     onReply: (reply: Envelope) => renderWhole(rows, list(reply.checks), checkRow),
   };
-  onClickWithin(root, `[data-${name}-refresh]`, (button) => { runTool(row, button).catch(() => undefined); });
+  onClickWithin(root, `[${markers.refresh}]`, (button) => { runTool(row, button).catch(() => undefined); });
 };
 
-export const infrastructureChecks = checkTable('system-infrastructure', 'Dang kiem tra ha tang...');
-export const databaseIntegrityChecks = checkTable('system-database-integrity', 'Dang kiem tra database...');
+export const infrastructureChecks = checkTable('infrastructure',
+  { rows: MARKERS.infrastructureRows, refresh: MARKERS.infrastructureRefresh }, 'Dang kiem tra ha tang...');
+export const databaseIntegrityChecks = checkTable('database-integrity',
+  { rows: MARKERS.databaseIntegrityRows, refresh: MARKERS.databaseIntegrityRefresh }, 'Dang kiem tra database...');

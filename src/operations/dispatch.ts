@@ -9,15 +9,31 @@ import { oneDecimal } from '../core/money';
 import { list, num, obj, str } from '../core/reader';
 import { offerReload } from '../core/reload';
 import { jsonText } from '../core/result';
-import { attrOf as attr, setText } from '../core/scope';
+import { attrOf, setText } from '../core/scope';
 import { openStream } from '../core/stream';
 import { vietnamTimeOfDay } from '../core/time';
 import { tool } from '../core/tool';
 
+/** The markers of the dispatch board, each named once. */
+const MARKERS = {
+  grid: 'data-dispatch-grid',
+  driverCount: 'data-driver-count',
+  /** A card's key among the grid's cards, and the hash of the markup it was built from. */
+  cardKey: 'data-dispatch-key',
+  cardHash: 'data-render-hash',
+  /** The route card around the assign buttons, with the route's id. */
+  route: 'data-dispatch-route',
+  assign: 'data-dispatch-assign-driver',
+  routeId: 'data-route-id',
+  driverId: 'data-driver-id',
+  vehicleId: 'data-vehicle-id',
+  /** The sign that an assign button is bound, written by the page or by the server. */
+  bound: 'data-bound',
+} as const;
+
 const MAX_ROUTES = 12;
 const MAX_CANDIDATES = 3;
-const CARDS = { key: 'data-dispatch-key', sig: 'data-render-hash', place: 'position', moveRebuilt: true } as const;
-const ASSIGN_BUTTON = '[data-dispatch-assign-driver]';
+const CARDS = { key: MARKERS.cardKey, sig: MARKERS.cardHash, place: 'position', moveRebuilt: true } as const;
 
 /** "route-{id}" for a stored route, else the route's position in the snapshot. */
 export const routeKey = (route: unknown, position: number): string => {
@@ -31,7 +47,7 @@ export function renderCandidateDrivers(candidates: unknown, routeId: unknown): s
   const rows = items.slice(0, MAX_CANDIDATES).map((item) => {
     const c = obj(item);
     return `<div class="dispatch-candidate"><small>${escapeField(c.full_name)} / ${escapeField(c.plate_no)} / ${num(c.seat_count)} ghe / ${oneDecimal(num(c.distance_km))} km</small>`
-      + `<button type="button" data-dispatch-assign-driver data-route-id="${num(routeId)}" data-driver-id="${num(c.id)}" data-vehicle-id="${num(c.vehicle_id)}">Gan xe</button></div>`;
+      + `<button type="button" ${MARKERS.assign} ${MARKERS.routeId}="${num(routeId)}" ${MARKERS.driverId}="${num(c.id)}" ${MARKERS.vehicleId}="${num(c.vehicle_id)}">Gan xe</button></div>`;
   }).join('');
   return `<div class="mini-list">${rows}</div>`;
 }
@@ -43,7 +59,7 @@ export function renderDispatchRouteCard(route: unknown, key: string): string {
   const t = (field: string): string => escapeField(r[field]);
   const candidates = list(r.candidate_drivers);
   const latest = str(r.zalo_latest_text);
-  return `<article class="dispatch-card ${t('status')}" data-dispatch-key="${key}" data-dispatch-route="${n('id')}">`
+  return `<article class="dispatch-card ${t('status')}" ${MARKERS.cardKey}="${key}" ${MARKERS.route}="${n('id')}">`
     + `<div class="dispatch-title"><b>${t('origin')} -&gt; ${t('destination')}</b><span class="badge">${n('priority_score')}</span></div>`
     + `<div>${t('status')} / ${t('action_label')}</div>`
     + `<p>Ghe xe ${n('supply_seats')} / Khach can ${n('passenger_requests')} / Zalo ${n('zalo_requests')} tin - ${n('zalo_requested_seats')} ghe / Lech ${n('gap')} / Chuyen ${n('active_trips')}</p>`
@@ -77,18 +93,18 @@ export function formatDispatchAssignResult(reply: Envelope): string {
   return lines.join('\n');
 }
 
-const cardOf = (button: HTMLElement): Element | null => button.closest('[data-dispatch-route]');
+const cardOf = (button: HTMLElement): Element | null => button.closest(`[${MARKERS.route}]`);
 
 const assign = tool({
   on: 'click',
   progress: 'Dang gan tai xe vao chuyen gan nhat...',
   path: '/api/dispatch/assign-driver',
   bodyOf: (b) => ({
-    route_id: attr(b, 'data-route-id') || attr(cardOf(b), 'data-dispatch-route'),
-    driver_id: attr(b, 'data-driver-id'),
-    vehicle_id: attr(b, 'data-vehicle-id'),
+    route_id: attrOf(b, MARKERS.routeId) || attrOf(cardOf(b), MARKERS.route),
+    driver_id: attrOf(b, MARKERS.driverId),
+    vehicle_id: attrOf(b, MARKERS.vehicleId),
   }),
-  within: '[data-dispatch-route]',
+  within: `[${MARKERS.route}]`,
   resultText: formatDispatchAssignResult,
   // A refusal gives the button back; a success keeps it disabled, relabelled.
   disable: 'refusal',
@@ -99,16 +115,16 @@ const assign = tool({
   },
 });
 
-/** One assign button, marked `data-bound` as the page's sign that it is bound. */
+/** One assign button, marked bound as the page's sign that it is bound. */
 const assignButton: Controller = (button) => {
-  button.setAttribute('data-bound', '1');
+  button.setAttribute(MARKERS.bound, '1');
   assign(button);
 };
 
 /** The assign buttons' row of the binding table: every button on the page, except one the server
- * marked `data-bound` itself. It runs at load and again after each grid patch, for the buttons of
+ * marked bound itself. It runs at load and again after each grid patch, for the buttons of
  * new cards; the binding's record of what it bound keeps each button to one binding. */
-export const ASSIGN_BUTTONS: BindingRow = { selector: ASSIGN_BUTTON, pick: 'buttons', unlessAttr: 'data-bound', controller: assignButton };
+export const ASSIGN_BUTTONS: BindingRow = { selector: `[${MARKERS.assign}]`, pick: 'buttons', unlessAttr: MARKERS.bound, controller: assignButton };
 
 export function bindDispatchAssignButtons(): void {
   bindRow(ASSIGN_BUTTONS);
@@ -125,8 +141,8 @@ export const dispatchStream: Controller = (status) => {
     dispatch: (data) => {
       live(data);
       const snapshot = obj(data);
-      setText(document.querySelector('[data-driver-count]'), String(list(snapshot.drivers).length));
-      const grid = document.querySelector('[data-dispatch-grid]');
+      setText(document.querySelector(`[${MARKERS.driverCount}]`), String(list(snapshot.drivers).length));
+      const grid = document.querySelector(`[${MARKERS.grid}]`);
       const routes = obj(snapshot.dispatch).routes;
       if (grid && Array.isArray(routes)) updateDispatchGrid(grid, routes);
     },

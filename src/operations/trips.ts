@@ -10,8 +10,25 @@ import { muted, onClickWithin, renderWhole } from '../core/list';
 import { groupVi } from '../core/money';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText } from '../core/result';
+import { attrOf } from '../core/scope';
 import { formatTripTime } from '../core/time';
 import type { Tool } from '../core/tool';
+
+/** The markers of the passenger's trips, each named once; `booking` is the booking form's root
+ * marker too. */
+export const MARKERS = {
+  booking: 'data-booking',
+  results: 'data-passenger-trip-results',
+  /** A search result's button, with the trip's summary as JSON. */
+  selectTrip: 'data-passenger-select-trip',
+  trip: 'data-trip',
+  /** The page's buttons carry what their tool sends. */
+  tripId: 'data-trip-id',
+  seatId: 'data-seat-id',
+  name: 'data-name',
+  phone: 'data-phone',
+  pickup: 'data-pickup',
+} as const;
 
 const SEARCHING = muted('Dang tim chuyen phu hop...');
 const NOTHING_FOUND = muted('Chua tim thay chuyen phu hop.');
@@ -25,7 +42,7 @@ export const aiSearch: Controller = (form) => form.addEventListener('submit', (e
   location.assign(`/trips?q=${encodeURIComponent(str(formBody(form as HTMLFormElement).q))}`);
 });
 
-/** One search resultText: route, time, seats and price, the car, and the button that picks it. */
+/** One search result: route, time, seats and price, the car, and the button that picks it. */
 export function renderPassengerTripResult(trip: unknown): string {
   const t = obj(trip);
   const car = [t.driver_name, t.plate_no, t.vehicle_type].map(str).filter(Boolean).join(' / ');
@@ -33,7 +50,7 @@ export function renderPassengerTripResult(trip: unknown): string {
   const line = `${formatTripTime(t.departure_time)} / ${num(t.available_seats)} ghe / ${groupVi(num(t.price_vnd))}d`;
   return `<div class="passenger-trip-card"><div><b>${escapeHtml(routeText(t))}</b><div class="small">${escapeHtml(line)}</div>` +
     `<div class="small">${escapeHtml(car || 'Chua gan xe')}</div></div>` +
-    `<button type="button" class="btn btn-sm btn-outline-primary" data-passenger-select-trip data-trip="${escapeHtml(JSON.stringify(summary))}">Chon chuyen</button></div>`;
+    `<button type="button" class="btn btn-sm btn-outline-primary" ${MARKERS.selectTrip} ${MARKERS.trip}="${escapeHtml(JSON.stringify(summary))}">Chon chuyen</button></div>`;
 }
 
 /** Puts the trip into the first booking form: its choice (added once), selected, the form in view
@@ -41,7 +58,7 @@ export function renderPassengerTripResult(trip: unknown): string {
 export function pickPassengerTrip(trip: unknown): void {
   const t = obj(trip);
   const id = str(t.id);
-  const form = document.querySelector<HTMLFormElement>('form[data-booking]');
+  const form = document.querySelector<HTMLFormElement>(`form[${MARKERS.booking}]`);
   const choice = form?.elements.namedItem('trip_id');
   if (!form || !(choice instanceof HTMLSelectElement) || !id) return;
   let option = [...choice.options].find((o) => o.value === id);
@@ -52,7 +69,7 @@ export function pickPassengerTrip(trip: unknown): void {
 }
 
 export const pickTripButton: Controller = (button) =>
-  button.addEventListener('click', () => pickPassengerTrip({ id: button.dataset.tripId ?? '' }));
+  button.addEventListener('click', () => pickPassengerTrip({ id: attrOf(button, MARKERS.tripId) }));
 
 export function formatPassengerBookingResult(reply: Envelope): string {
   if (!okExactly(reply)) return errorText(reply, jsonText(reply));
@@ -68,7 +85,7 @@ export function formatPassengerCancelResult(reply: Envelope): string {
   return `Da huy ghe #${str(c.seat_id)} tren chuyen #${str(c.trip_id)}.${note ? `\nDa tao thong bao huy ghe #${note}.` : ''}`;
 }
 
-const resultsOf = (form: HTMLElement): Element | null => form.querySelector('[data-passenger-trip-results]');
+const resultsOf = (form: HTMLElement): Element | null => form.querySelector(`[${MARKERS.results}]`);
 
 /** The search form's non-empty fields, trimmed, encoded the form way (a space as "+"). */
 function searchPath(form: HTMLElement): string {
@@ -79,7 +96,7 @@ function searchPath(form: HTMLElement): string {
 
 function readSummary(button: HTMLElement): unknown {
   try {
-    return JSON.parse(button.dataset.trip ?? '');
+    return JSON.parse(attrOf(button, MARKERS.trip));
   } catch {
     return null;
   }
@@ -93,15 +110,13 @@ const favoriteText = (reply: Envelope): unknown =>
     ? `Da luu tuyen yeu thich #${str(reply.favorite_id)}. Da tao thong bao #${str(reply.notification_id)}.`
     : reply;
 
-const data = (el: HTMLElement, key: string): string => el.dataset[key] ?? '';
-
 /** The passenger tools, one row each. */
 export const TRIP_TOOLS = {
   search: {
     on: 'submit', viaGet: true, path: searchPath, progress: '', panel: () => null, resultText: null,
     onBind: (form) => {
       const results = resultsOf(form);
-      if (results) onClickWithin(results, '[data-passenger-select-trip]', (button) => pickPassengerTrip(readSummary(button)));
+      if (results) onClickWithin(results, `[${MARKERS.selectTrip}]`, (button) => pickPassengerTrip(readSummary(button)));
     },
     onStart: (form) => renderWhole(resultsOf(form), [], String, SEARCHING),
     onReply: showTrips,
@@ -109,13 +124,13 @@ export const TRIP_TOOLS = {
   booking: { on: 'submit', path: '/api/bookings', csrfHeader: false, progress: 'Dang dat ghe...', resultText: formatPassengerBookingResult, reloadMs: 900 },
   cancel: {
     on: 'click', path: '/api/bookings/cancel', progress: 'Dang huy ghe...', within: 'td', disable: 'refusal',
-    when: (button) => data(button, 'seatId') !== '', bodyOf: (button) => ({ seat_id: data(button, 'seatId') }),
+    when: (button) => attrOf(button, MARKERS.seatId) !== '', bodyOf: (button) => ({ seat_id: attrOf(button, MARKERS.seatId) }),
     resultText: formatPassengerCancelResult, reloadMs: 800,
   },
   favorite: { on: 'submit', path: '/api/passenger-favorites', progress: 'Dang luu...', resultText: favoriteText, reloadMs: 700 },
   rating: { on: 'submit', path: '/api/ratings', progress: 'Dang luu...', reloadMs: 700 },
   matchBook: {
     on: 'click', path: '/api/bookings', csrfHeader: false, progress: 'Dang dat khach phu hop...', within: 'article', reloadMs: 900,
-    bodyOf: (b) => ({ trip_id: data(b, 'tripId'), full_name: data(b, 'name'), phone: data(b, 'phone'), pickup_note: data(b, 'pickup') }),
+    bodyOf: (b) => ({ trip_id: attrOf(b, MARKERS.tripId), full_name: attrOf(b, MARKERS.name), phone: attrOf(b, MARKERS.phone), pickup_note: attrOf(b, MARKERS.pickup) }),
   },
 } satisfies Record<string, Tool>;

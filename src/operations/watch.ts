@@ -10,6 +10,27 @@ import { list, obj, str } from '../core/reader';
 import { attrOf, createScope } from '../core/scope';
 import { toast } from '../core/toast';
 
+/** The markers of the watch center, each named once. */
+const MARKERS = {
+  conversations: 'data-watch-conversations',
+  /** A conversation's button, with its id; `notifying` is "1" on one that notifies. */
+  conversation: 'data-watch-conversation',
+  notifying: 'data-watch-notifying',
+  history: 'data-watch-history',
+  tab: 'data-watch-tab',
+  search: 'data-watch-search',
+  chatTitle: 'data-watch-chat-title',
+  messages: 'data-watch-messages',
+  activeConversation: 'data-watch-active-conversation',
+  fontSlider: 'data-watch-font-slider',
+  fontValue: 'data-watch-font-value',
+  settings: 'data-watch-settings',
+  quickReply: 'data-watch-quick-reply',
+  /** A group's switch, with the id of its conversation. */
+  groupToggle: 'data-watch-group-toggle',
+  conversationId: 'data-conversation-id',
+} as const;
+
 const empty = (text: string): string => `<div class="empty-state">${text}</div>`;
 const NO_MESSAGES = empty('Chua co tin nhan trong hoi thoai nay.');
 const LOADING = empty('Dang tai tin nhan...');
@@ -31,10 +52,10 @@ export const renderWatchMessages = (messages: readonly unknown[]): string =>
 
 export const watchCenter: Controller = (root) => {
   const scope = createScope(root);
-  const buttons = scope.findAll('data-watch-conversation');
-  const tabs = scope.findAll('data-watch-tab');
-  const pane = scope.el('data-watch-messages');
-  const active = scope.el<HTMLInputElement>('data-watch-active-conversation');
+  const buttons = scope.findAll(MARKERS.conversation);
+  const tabs = scope.findAll(MARKERS.tab);
+  const pane = scope.el(MARKERS.messages);
+  const active = scope.el<HTMLInputElement>(MARKERS.activeConversation);
   const show = (messages: unknown[], loading = ''): void => renderWhole(pane, messages, bubble, loading || NO_MESSAGES);
   // A reply for a conversation that is no longer the one open (two opened quickly, the earlier
   // answering last) is dropped: the pane never shows messages under another conversation's title.
@@ -48,33 +69,33 @@ export const watchCenter: Controller = (root) => {
     return ok;
   };
 
-  onClickWithin(root, '[data-watch-conversation]', (button) => {
-    const id = attrOf(button, 'data-watch-conversation');
+  onClickWithin(root, `[${MARKERS.conversation}]`, (button) => {
+    const id = attrOf(button, MARKERS.conversation);
     for (const b of buttons) b.classList.toggle('active', b === button);
     if (active) active.value = id;
-    scope.put('data-watch-chat-title', button.querySelector('strong')?.textContent?.trim() || 'Hoi thoai Zalo');
+    scope.put(MARKERS.chatTitle, button.querySelector('strong')?.textContent?.trim() || 'Hoi thoai Zalo');
     show([], LOADING);
     load(id).catch(() => undefined);
   });
 
-  onClickWithin(root, '[data-watch-tab]', (tab) => {
-    const name = tab.getAttribute('data-watch-tab') || 'all';
+  onClickWithin(root, `[${MARKERS.tab}]`, (tab) => {
+    const name = attrOf(tab, MARKERS.tab) || 'all';
     for (const t of tabs) t.classList.toggle('active', t === tab);
-    scope.el('data-watch-conversations')?.classList.toggle(HIDE, name === 'history');
-    scope.el('data-watch-history')?.classList.toggle(HIDE, name !== 'history');
-    for (const b of buttons) b.classList.toggle(HIDE, name === 'notifying' && b.getAttribute('data-watch-notifying') !== '1');
+    scope.el(MARKERS.conversations)?.classList.toggle(HIDE, name === 'history');
+    scope.el(MARKERS.history)?.classList.toggle(HIDE, name !== 'history');
+    for (const b of buttons) b.classList.toggle(HIDE, name === 'notifying' && attrOf(b, MARKERS.notifying) !== '1');
   });
 
-  const search = scope.el<HTMLInputElement>('data-watch-search');
+  const search = scope.el<HTMLInputElement>(MARKERS.search);
   search?.addEventListener('input', () => {
     // A plain substring: a query with diacritics finds only titles written with them.
     const q = search.value.toLowerCase();
     for (const b of buttons) b.classList.toggle(HIDE, !(b.textContent ?? '').toLowerCase().includes(q));
   });
 
-  const slider = scope.el<HTMLInputElement>('data-watch-font-slider');
+  const slider = scope.el<HTMLInputElement>(MARKERS.fontSlider);
   slider?.addEventListener('input', () => {
-    scope.put('data-watch-font-value', slider.value);
+    scope.put(MARKERS.fontValue, slider.value);
     root.style.setProperty('--watch-font-size', `${slider.value}px`);
   });
 
@@ -85,22 +106,22 @@ export const watchCenter: Controller = (root) => {
     });
   };
 
-  onSubmit('data-watch-settings', async (form) => {
+  onSubmit(MARKERS.settings, async (form) => {
     const body: Record<string, unknown> = formBody(form);
     for (const box of form.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name]')) body[box.name] = box.checked;
     notice(await scope.post('/api/watch/settings', body), 'Da luu cai dat canh me', 'Khong luu duoc cai dat');
   });
 
-  onSubmit('data-watch-quick-reply', async (form) => {
+  onSubmit(MARKERS.quickReply, async (form) => {
     const sent = notice(await scope.post('/api/watch/quick-reply', formBody(form)), 'Da gui tra loi nhanh', 'Khong gui duoc tin');
     if (sent && active?.value) await load(active.value);
   });
 
   root.addEventListener('change', (event) => {
     const toggle = event.target as HTMLInputElement;
-    if (!toggle.matches('[data-watch-group-toggle]')) return;
+    if (!toggle.matches(`[${MARKERS.groupToggle}]`)) return;
     const enabled = toggle.checked;
-    scope.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, 'data-conversation-id'), enabled }).then((reply) => {
+    scope.post('/api/watch/group-toggle', { conversation_id: attrOf(toggle, MARKERS.conversationId), enabled }).then((reply) => {
       if (okExactly(reply)) return;
       toggle.checked = !enabled;
       toast(errorText(reply, 'Khong cap nhat duoc nhom'));
