@@ -67,6 +67,8 @@ export function recordId(record: unknown): string {
 export function patchOpportunityList(list: Element | null, items: readonly unknown[], activeId = '', onActive?: (card: HTMLElement) => void): void {
   if (!list) return;
   if (!items.length) {
+    // The keyed patch writes this list too, so what stands in it, not the markup written last
+    // (as the whole-list writer would judge), says whether the empty paragraph is there already.
     const first = list.firstElementChild;
     if (list.childNodes.length !== 1 || !first?.hasAttribute(MARKERS.empty)) list.innerHTML = EMPTY_LIST_HTML;
     return;
