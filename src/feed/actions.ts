@@ -6,8 +6,10 @@ import { showProgress, showResult } from '../core/result';
 import { mobileFeedback } from '../shell/preferences';
 import { formatOpportunityActionResult } from './action-result';
 import { putCardBack } from './patch';
-import { muted } from '../core/list';
-import { fetchGroupMessages, renderLastMessages } from './messages';
+import { muted, writeWhole } from '../core/list';
+import { asText } from '../core/reader';
+import { MARKERS } from './markers';
+import { fetchGroupMessages, LOADING_MESSAGES, renderLastMessages } from './messages';
 import type { Feed } from './types';
 import { attrOf, setShown } from '../core/scope';
 
@@ -16,23 +18,23 @@ const PROGRESS: Record<string, string> = {
 };
 const DONE_CLASS: Record<string, string> = { accept: 'accepted', restore: 'restored', reply: 'reply-sent' };
 const RELOAD_MS: Record<string, number> = { accept: 2400, reply: 1400 };
-const BUTTONS = '[data-opportunity-action], [data-opportunity-messages]';
+const BUTTONS = `[${MARKERS.action}], [${MARKERS.messages}]`;
 // A tap on a card's body opens it in the drawer; its own controls and panels keep their taps.
-const NOT_BODY = 'button, a, input, pre, [data-opportunity-message-list]';
+const NOT_BODY = `button, a, input, pre, [${MARKERS.messageList}]`;
 
 /** Shows a card as accepted at once, before the server has answered. */
 export function markCardAcceptedInstant(card: Element | null): void {
   if (!card) return;
   card.classList.remove('pending', 'processing');
   card.classList.add('accepted');
-  card.setAttribute('data-status', 'accepted');
-  const accept = card.querySelector<HTMLButtonElement>('[data-opportunity-action="accept"]');
+  card.setAttribute(MARKERS.cardStatus, 'accepted');
+  const accept = card.querySelector<HTMLButtonElement>(`[${MARKERS.action}="accept"]`);
   if (accept) {
     accept.textContent = 'Đã nhận';
     accept.disabled = true;
   }
   const cell = [...card.querySelectorAll('.dispatch-card-grid > *')].find((c) => c.textContent?.includes('Đang chờ'));
-  if (cell) cell.textContent = (cell.textContent ?? '').replace('Đang chờ', 'Đã nhận');
+  if (cell) cell.textContent = asText(cell.textContent).replace('Đang chờ', 'Đã nhận');
   const badges = card.querySelector('.opportunity-badges');
   if (badges && !badges.textContent?.includes('ĐÃ NHẬN')) badges.insertAdjacentHTML('beforeend', '<small class="accepted">ĐÃ NHẬN</small>');
 }
@@ -56,9 +58,9 @@ function acceptFailed(feed: Feed, card: HTMLElement, cause: string, panelText: s
   failed.add(card);
   const text = `Chưa nhận được cuốc: ${cause}`;
   // A sync that rebuilt the card meanwhile has put the server's record in its place already.
-  const id = attrOf(card, 'data-opportunity-id');
+  const id = attrOf(card, MARKERS.card);
   const back = card.isConnected ? putCardBack(card)
-    : [...feed.root.querySelectorAll<HTMLElement>('.opportunity-card[data-opportunity-id]')].find((c) => attrOf(c, 'data-opportunity-id') === id);
+    : [...feed.root.querySelectorAll<HTMLElement>(`.opportunity-card[${MARKERS.card}]`)].find((c) => attrOf(c, MARKERS.card) === id);
   showResult(back?.querySelector('pre'), panelText || text);
   feed.setStatusLine(text);
   if (back && feed.state.activeOpportunityId === id) {
@@ -70,11 +72,11 @@ function acceptFailed(feed: Feed, card: HTMLElement, cause: string, panelText: s
 
 /** Runs a card's action; yields whether the server confirmed it. */
 export async function runAction(feed: Feed, button: HTMLButtonElement): Promise<boolean> {
-  const card = button.closest<HTMLElement>('[data-opportunity-id]');
+  const card = button.closest<HTMLElement>(`[${MARKERS.card}]`);
   if (!card) return false;
   const panel = card.querySelector('pre');
-  const id = attrOf(card, 'data-opportunity-id');
-  const action = attrOf(button, 'data-opportunity-action');
+  const id = attrOf(card, MARKERS.card);
+  const action = attrOf(button, MARKERS.action);
   if (action === 'accept') {
     feed.openOpportunityDetail(card, 'processing');
     markCardAcceptedInstant(card);
@@ -104,7 +106,7 @@ export async function runAction(feed: Feed, button: HTMLButtonElement): Promise<
     feed.setDetailResult(text);
     if (reply.needs_reply_retry === true) {
       button.textContent = 'Gửi lại trả lời';
-      button.setAttribute('data-opportunity-action', 'reply');
+      button.setAttribute(MARKERS.action, 'reply');
       button.disabled = false;
       return true;
     }
@@ -114,12 +116,12 @@ export async function runAction(feed: Feed, button: HTMLButtonElement): Promise<
 }
 
 async function showGroupMessages(button: HTMLElement): Promise<void> {
-  const box = button.closest('[data-opportunity-id]')?.querySelector<HTMLElement>('[data-opportunity-message-list]');
-  const conversationId = attrOf(button, 'data-conversation-id');
+  const box = button.closest(`[${MARKERS.card}]`)?.querySelector<HTMLElement>(`[${MARKERS.messageList}]`);
+  const conversationId = attrOf(button, MARKERS.conversation);
   if (!box || !conversationId) return;
   setShown(box, true);
-  box.innerHTML = muted('Đang tải tin nhắn nhóm...');
-  box.innerHTML = renderLastMessages(await fetchGroupMessages(conversationId), 8, 'Chưa có tin nhắn trong nhóm này.');
+  writeWhole(box, muted(LOADING_MESSAGES));
+  renderLastMessages(box, await fetchGroupMessages(conversationId), 8, 'Chưa có tin nhắn trong nhóm này.');
 }
 
 /** Serves the buttons of every card in the root, now and after any patch; bound once per root. */
@@ -128,12 +130,12 @@ export function bindOpportunityActions(feed: Feed): void {
     const target = event.target as Element | null;
     const button = target?.closest?.<HTMLButtonElement>(BUTTONS);
     if (!button) {
-      const card = target?.closest?.<HTMLElement>('.opportunity-card[data-opportunity-id]');
-      if (card && !target!.closest(NOT_BODY) && card.closest('[data-opportunity-feed]') === feed.root) feed.openOpportunityDetail(card, 'view');
+      const card = target?.closest?.<HTMLElement>(`.opportunity-card[${MARKERS.card}]`);
+      if (card && !target!.closest(NOT_BODY) && card.closest(`[${MARKERS.feed}]`) === feed.root) feed.openOpportunityDetail(card, 'view');
       return;
     }
-    if (button.closest('[data-opportunity-feed]') !== feed.root) return;
-    const job = button.hasAttribute('data-opportunity-action') ? runAction(feed, button) : showGroupMessages(button);
+    if (button.closest(`[${MARKERS.feed}]`) !== feed.root) return;
+    const job = button.hasAttribute(MARKERS.action) ? runAction(feed, button) : showGroupMessages(button);
     job.catch(() => undefined);
   });
 }

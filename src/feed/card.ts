@@ -3,8 +3,10 @@
 import { escapeHtml } from '../core/escape';
 import { formatMoney, formatPercent, formatShortPrice, oneDecimal } from '../core/money';
 import { num, numOrNull, obj, str } from '../core/reader';
+import { attrOf } from '../core/scope';
 import { firstClock, formatClock, relativeTimeVi } from '../core/time';
 import { safeOpportunityGroupTitle } from './group-title';
+import { MARKERS } from './markers';
 import { replySpeedMeta } from './reply-speed';
 
 export const STATUS_LABELS: Record<string, string> = {
@@ -30,8 +32,8 @@ export const cardRelativeTime = (record: unknown, now: Date): string => {
   return relativeTimeVi(str(r.created_at) || str(r.sent_at), now);
 };
 
-/** The `data-` attributes of the pairs, each value escaped. */
-const dataAttrs = (pairs: Array<[string, unknown]>): string => pairs.map(([name, value]) => ` data-${name}="${escapeHtml(value)}"`).join('');
+/** The attributes of the pairs (marker, value), each value escaped. */
+const dataAttrs = (pairs: Array<[string, unknown]>): string => pairs.map(([name, value]) => ` ${name}="${escapeHtml(value)}"`).join('');
 
 /** The card markup of an opportunity record, trimmed. `now` is the moment relative times count from
  * (anything but a date means now, so the function can be handed to Array.map as it is). */
@@ -72,33 +74,33 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
   badges += '<small class="ai">AI</small>';
 
   let buttons: string;
-  if (accepted && sent) buttons = '<button type="button" class="ghost" data-reply-sent disabled>Đã trả lời</button>';
-  else if (accepted) buttons = '<button type="button" data-opportunity-action="reply">Gửi lại trả lời</button>';
-  else if (filtered) buttons = '<button type="button" data-opportunity-action="restore">Khôi phục</button>';
-  else buttons = '<button type="button" data-opportunity-action="accept">Nhận cuốc</button><button type="button" class="ghost" data-opportunity-action="skip">Bỏ qua</button>';
+  if (accepted && sent) buttons = `<button type="button" class="ghost" ${MARKERS.replySent} disabled>Đã trả lời</button>`;
+  else if (accepted) buttons = `<button type="button" ${MARKERS.action}="reply">Gửi lại trả lời</button>`;
+  else if (filtered) buttons = `<button type="button" ${MARKERS.action}="restore">Khôi phục</button>`;
+  else buttons = `<button type="button" ${MARKERS.action}="accept">Nhận cuốc</button><button type="button" class="ghost" ${MARKERS.action}="skip">Bỏ qua</button>`;
 
   const thread = accepted
-    ? `<div class="opportunity-thread"><button type="button" class="ghost" data-opportunity-messages${dataAttrs([['conversation-id', conversationId]])}>Tin nhắn nhóm</button><div class="opportunity-thread-list" data-opportunity-message-list hidden></div></div>`
+    ? `<div class="opportunity-thread"><button type="button" class="ghost" ${MARKERS.messages}${dataAttrs([[MARKERS.conversation, conversationId]])}>Tin nhắn nhóm</button><div class="opportunity-thread-list" ${MARKERS.messageList} hidden></div></div>`
     : '';
 
   const classes = `opportunity-card ${escapeHtml(status)}${auto ? ' auto-accepted' : ''}${failed ? ' reply-error' : ''}${high ? ' high-price' : ''}`;
   // The card's `data-` attributes, in markup order; `cardData` reads them back by name.
   const data = dataAttrs([
-    ['opportunity-id', num(r.id)],
-    ['created-at', createdAt || sentAt],
-    ['conversation-id', conversationId],
-    ['group-title', group],
-    ['sender-name', sender],
-    ['source-text', source || normalized],
-    ['normalized-text', normalized || source],
-    ['origin', origin],
-    ['destination', destination],
-    ['price-vnd', price],
-    ['seats', seats],
-    ['departure', clock],
-    ['confidence', str(r.confidence) || '0'],
-    ['status', status],
-    ['sent-at', sentAt || createdAt],
+    [MARKERS.card, num(r.id)],
+    [MARKERS.createdAt, createdAt || sentAt],
+    [MARKERS.conversation, conversationId],
+    [MARKERS.groupTitle, group],
+    [MARKERS.senderName, sender],
+    [MARKERS.sourceText, source || normalized],
+    [MARKERS.normalizedText, normalized || source],
+    [MARKERS.origin, origin],
+    [MARKERS.destination, destination],
+    [MARKERS.price, price],
+    [MARKERS.seats, seats],
+    [MARKERS.departure, clock],
+    [MARKERS.confidence, str(r.confidence) || '0'],
+    [MARKERS.cardStatus, status],
+    [MARKERS.sentAt, sentAt || createdAt],
   ]);
   return `<article class="${classes}"${data}>` +
     `<div class="avatar">${escapeHtml(firstUpper(sender))}</div><div class="opportunity-main">` +
@@ -108,7 +110,7 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
     `<div class="dispatch-card-grid"><span>👤 <b>${escapeHtml(sender)}</b></span><span>👥 ${escapeHtml(group)}</span>` +
     `<span>📍 ${escapeHtml(origin || 'Chưa rõ điểm đi')}</span><span>📍 ${escapeHtml(destination || 'Chưa rõ điểm đến')}</span>` +
     `<span>💰 ${price > 0 ? formatMoney(price) : 'Chưa rõ giá'}</span><span>⭐ Độ tin cậy ${formatPercent(num(r.confidence))}</span>` +
-    `<span>🕒 <i data-relative-time>${escapeHtml(cardRelativeTime(r, at))}</i></span>` +
+    `<span>🕒 <i ${MARKERS.relativeTime}>${escapeHtml(cardRelativeTime(r, at))}</i></span>` +
     `<span>📌 ${escapeHtml(statusLabel(status))} / ${escapeHtml(route)}</span></div>` +
     `<small class="opportunity-reply ${replyClass}">Trả lời: ${escapeHtml(replyStatus)} <span class="reply-speed-chip ${speed.tone}">${speed.label}</span>${ms !== null ? ` / ${oneDecimal(ms)} ms` : ''}</small>` +
     `<div class="opportunity-buttons">${buttons}</div>${thread}<pre></pre></div></article>`;
@@ -123,19 +125,19 @@ export interface CardData {
 }
 
 export function cardData(card: Element | null | undefined): CardData {
-  const read = (name: string): string => card?.getAttribute(`data-${name}`) || '';
-  const source = read('source-text');
-  const normalized = read('normalized-text');
-  const origin = read('origin');
-  const destination = read('destination');
-  const price = num(read('price-vnd'));
-  const seats = num(read('seats'));
-  const status = read('status');
+  const read = (marker: string): string => attrOf(card, marker);
+  const source = read(MARKERS.sourceText);
+  const normalized = read(MARKERS.normalizedText);
+  const origin = read(MARKERS.origin);
+  const destination = read(MARKERS.destination);
+  const price = num(read(MARKERS.price));
+  const seats = num(read(MARKERS.seats));
+  const status = read(MARKERS.cardStatus);
   return {
-    id: read('opportunity-id'),
-    conversation_id: read('conversation-id'),
-    group_title: read('group-title') || 'Nhóm Zalo',
-    sender_name: read('sender-name') || 'Không rõ',
+    id: read(MARKERS.card),
+    conversation_id: read(MARKERS.conversation),
+    group_title: read(MARKERS.groupTitle) || 'Nhóm Zalo',
+    sender_name: read(MARKERS.senderName) || 'Không rõ',
     source_text: source || normalized,
     normalized_text: normalized || source,
     origin,
@@ -145,10 +147,10 @@ export function cardData(card: Element | null | undefined): CardData {
     price_label: price > 0 ? formatMoney(price) : 'Chưa rõ giá',
     seats,
     seats_label: seats > 0 ? `${seats} ghế` : 'Chưa rõ ghế',
-    departure: read('departure') || '--:--',
-    confidence: num(read('confidence')),
+    departure: read(MARKERS.departure) || '--:--',
+    confidence: num(read(MARKERS.confidence)),
     status: status || (card?.classList.contains('accepted') ? 'accepted' : 'pending'),
-    sent_at: read('sent-at') || read('created-at'),
+    sent_at: read(MARKERS.sentAt) || read(MARKERS.createdAt),
   };
 }
 

@@ -1,22 +1,23 @@
 // The detail drawer: the chosen card beside the list, the group's conversation refreshed every
 // 1800 ms while the card stays active, and a reply box answering the very message of the ride.
-import { setShown as show } from '../core/scope';
+import { attrOf, setShown as show } from '../core/scope';
+import { asText } from '../core/reader';
 import { relativeTimeVi } from '../core/time';
 import { cardData, firstUpper } from './card';
 import { formatOpportunityActionResult } from './action-result';
 import { runAction } from './actions';
-import { muted } from '../core/list';
-import { fetchGroupMessages, renderLastMessages } from './messages';
+import { muted, writeWhole } from '../core/list';
+import { MARKERS } from './markers';
+import { fetchGroupMessages, LOADING_MESSAGES, renderLastMessages } from './messages';
 import type { Feed } from './types';
 
 const ACCEPT_FIRST = 'Nhận cuốc này và gửi trả lời?';
 
 const MESSAGES_MS = 1800;
-const LOADING = 'Đang tải tin nhắn nhóm...';
 
 /** First character of the trimmed value (else of the fallback), upper-cased. */
 export const initials = (value: unknown, fallback = 'Z'): string =>
-  firstUpper((value === undefined || value === null ? '' : String(value)).trim() || fallback);
+  firstUpper(asText(value).trim() || fallback);
 
 
 export interface Detail {
@@ -29,23 +30,22 @@ export interface Detail {
 /** Finds the drawer's elements once and binds its controls. */
 export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityDetail' | 'setDetailResult'>): Detail {
   const { root, state, el: q } = feed;
-  const drawer = q('data-opportunity-detail');
-  const empty = q('data-opportunity-detail-empty');
-  const body = q('data-opportunity-detail-body');
-  const history = q('data-detail-history');
-  const scroller = q('data-detail-scroll');
-  const input = q<HTMLInputElement>('data-detail-reply-input');
-  const result = q('data-detail-result');
-  const acceptButton = q<HTMLButtonElement>('data-detail-accept');
-  const set = (name: string, text: string): void => feed.put(`data-detail-${name}`, text);
+  const drawer = q(MARKERS.detail);
+  const empty = q(MARKERS.detailEmpty);
+  const body = q(MARKERS.detailBody);
+  const history = q(MARKERS.history);
+  const scroller = q(MARKERS.scroller);
+  const input = q<HTMLInputElement>(MARKERS.replyInput);
+  const result = q(MARKERS.result);
+  const acceptButton = q<HTMLButtonElement>(MARKERS.accept);
   const setResult = (text: string): void => feed.put(result, text);
   const replyText = (): string => (input?.value.trim() ? input.value : 'OK');
   const focusInput = (): void => input?.focus({ preventScroll: true });
   /** The card's own accept button while the ride still waits, else null. */
   const pendingAccept = (card: Element | null | undefined): HTMLButtonElement | null =>
-    card?.querySelector<HTMLButtonElement>('[data-opportunity-action="accept"]:not(:disabled)') ?? null;
-  const activeCard = (): HTMLElement | undefined => [...root.querySelectorAll<HTMLElement>('.opportunity-card[data-opportunity-id]')]
-    .find((c) => c.getAttribute('data-opportunity-id') === state.activeOpportunityId);
+    card?.querySelector<HTMLButtonElement>(`[${MARKERS.action}="accept"]:not(:disabled)`) ?? null;
+  const activeCard = (): HTMLElement | undefined => [...root.querySelectorAll<HTMLElement>(`.opportunity-card[${MARKERS.card}]`)]
+    .find((c) => attrOf(c, MARKERS.card) === state.activeOpportunityId);
   const stopTimer = (): void => {
     if (state.detailMessageTimer) clearInterval(state.detailMessageTimer);
     state.detailMessageTimer = null;
@@ -53,11 +53,13 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
 
   async function loadDetailMessages(conversationId: string, silent = false): Promise<void> {
     if (!history || !conversationId) return;
-    if (!silent) history.innerHTML = muted(LOADING);
-    const html = renderLastMessages(await fetchGroupMessages(conversationId), 18, 'Chưa có thêm tin nhắn trong nhóm này.');
-    // The same conversation is not rewritten (nor scrolled), so a reader's selection and place survive the refresh.
-    if (!silent || history.innerHTML !== html) {
-      history.innerHTML = html;
+    if (!silent) writeWhole(history, muted(LOADING_MESSAGES));
+    const items = await fetchGroupMessages(conversationId);
+    // The same conversation is not rewritten (nor scrolled), so a reader's selection and place
+    // survive the refresh: only a write puts new nodes in the history, and only then it scrolls.
+    const shown = history.firstChild;
+    renderLastMessages(history, items, 18, 'Chưa có thêm tin nhắn trong nhóm này.');
+    if (history.firstChild !== shown) {
       const box = scroller ?? history;
       box.scrollTop = box.scrollHeight;
     }
@@ -74,18 +76,18 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     show(empty, false);
     show(body, true);
     drawer.classList.add('open');
-    set('status', mode === 'processing' ? 'Đang xử lý' : d.status === 'accepted' ? 'Đã nhận' : 'Đang chờ');
-    set('group', d.group_title);
-    set('sender', d.sender_name);
-    set('sender-name', d.sender_name);
-    set('group-avatar', initials(d.group_title));
-    set('sender-avatar', initials(d.sender_name, 'U'));
-    set('time', d.departure);
-    set('route', d.route);
-    set('price', d.price_label);
-    set('seats', d.seats_label);
-    set('original', d.source_text || d.normalized_text);
-    set('sent-at', relativeTimeVi(d.sent_at));
+    feed.put(MARKERS.detailStatus, mode === 'processing' ? 'Đang xử lý' : d.status === 'accepted' ? 'Đã nhận' : 'Đang chờ');
+    feed.put(MARKERS.detailGroup, d.group_title);
+    feed.put(MARKERS.detailSender, d.sender_name);
+    feed.put(MARKERS.detailSenderName, d.sender_name);
+    feed.put(MARKERS.detailGroupAvatar, initials(d.group_title));
+    feed.put(MARKERS.detailSenderAvatar, initials(d.sender_name, 'U'));
+    feed.put(MARKERS.detailTime, d.departure);
+    feed.put(MARKERS.detailRoute, d.route);
+    feed.put(MARKERS.detailPrice, d.price_label);
+    feed.put(MARKERS.detailSeats, d.seats_label);
+    feed.put(MARKERS.detailOriginal, d.source_text || d.normalized_text);
+    feed.put(MARKERS.detailSentAt, relativeTimeVi(d.sent_at));
     if (acceptButton) acceptButton.hidden = !pendingAccept(card);
     if (refresh) return;
     if (input) {
@@ -115,14 +117,14 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     if (accept) {
       if (!window.confirm(ACCEPT_FIRST)) return;
       if (!(await runAction(full, accept).catch(() => false))) return;
-      before = `${result?.textContent ?? ''}\n`;
+      before = `${asText(result?.textContent)}\n`;
     }
     setResult(`${before}Đang gửi trả lời đúng tin gốc...`);
     const reply = await feed.post('/api/opportunities/retry-reply', { id, text });
     setResult(before + formatOpportunityActionResult(reply));
   }
 
-  q('data-detail-close')?.addEventListener('click', () => {
+  q(MARKERS.close)?.addEventListener('click', () => {
     show(body, false);
     show(empty, true);
     drawer?.classList.remove('open');
@@ -130,12 +132,12 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     state.activeOpportunityId = '';
     stopTimer();
   });
-  root.querySelectorAll<HTMLElement>('[data-detail-template]').forEach((button) => button.addEventListener('click', () => {
+  root.querySelectorAll<HTMLElement>(`[${MARKERS.template}]`).forEach((button) => button.addEventListener('click', () => {
     if (!input) return;
-    input.value = button.getAttribute('data-detail-template') || 'OK';
+    input.value = attrOf(button, MARKERS.template) || 'OK';
     focusInput();
   }));
-  q('data-detail-copy')?.addEventListener('click', () => {
+  q(MARKERS.copy)?.addEventListener('click', () => {
     const fail = (): void => setResult('Không sao chép được, hãy bôi đen nội dung để copy.');
     try {
       navigator.clipboard.writeText(replyText()).then(() => setResult('Đã sao chép nội dung trả lời.'), fail);
@@ -143,11 +145,11 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
       fail();
     }
   });
-  q('data-detail-open-chat')?.addEventListener('click', () => {
+  q(MARKERS.openChat)?.addEventListener('click', () => {
     const card = activeCard();
     if (card) loadDetailMessages(cardData(card).conversation_id).catch(() => undefined);
   });
-  q('data-detail-send')?.addEventListener('click', () => { send().catch(() => undefined); });
+  q(MARKERS.send)?.addEventListener('click', () => { send().catch(() => undefined); });
   // The card's own accept: the same request, marking and feedback.
   acceptButton?.addEventListener('click', () => {
     const accept = pendingAccept(activeCard());

@@ -4,11 +4,13 @@
 import { refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
+import { renderWhole } from '../core/list';
 import { isObj, list, num, obj, str } from '../core/reader';
-import { createScope, setText } from '../core/scope';
+import { attrOf, createScope, setText } from '../core/scope';
 import { onFastSync } from '../core/signal';
 import { bindOpportunityActions } from './actions';
 import { bindOpportunityDetailControls } from './detail';
+import { MARKERS } from './markers';
 import { patchOpportunityList, recordId } from './patch';
 import { rideAlert } from '../shell/preferences';
 import { reportOnline } from '../core/online';
@@ -37,20 +39,18 @@ function itemsOf(reply: Envelope): unknown[] {
 
 /** Writes the sync counters beside the gateway center's message filter. */
 export function renderSyncStats(stats: unknown): void {
-  const el = document.querySelector('[data-gateway-filter-sync-stats]');
   const s = obj(stats);
-  if (!el || !Object.keys(s).length) return;
-  const html = STATS.map(([key, label]) => `<small>${escapeHtml(`${label} ${num(s[key])}`)}</small>`).join('');
-  if (el.innerHTML !== html) el.innerHTML = html;
+  if (!Object.keys(s).length) return;
+  renderWhole(document.querySelector(`[${MARKERS.syncStats}]`), STATS, ([key, label]) => `<small>${escapeHtml(`${label} ${num(s[key])}`)}</small>`);
 }
 
 export function opportunityFeed(root: HTMLElement): void {
   const scope = createScope(root);
-  const listEl = scope.el('data-opportunity-list');
-  const statusLine = scope.el('data-opportunity-status');
-  const live = scope.el('data-realtime-feed-state');
-  const syncButton = scope.el('data-opportunity-sync');
-  const filters = scope.findAll('data-opportunity-filter');
+  const listEl = scope.el(MARKERS.list);
+  const statusLine = scope.el(MARKERS.status);
+  const live = scope.el(MARKERS.live);
+  const syncButton = scope.el(MARKERS.sync);
+  const filters = scope.findAll(MARKERS.filter);
   const state: FeedState = {
     opportunityStatus: 'pending', fastSyncTimer: null, fastSyncInFlight: false, activeOpportunityId: '', detailMessageTimer: null,
   };
@@ -83,7 +83,7 @@ export function opportunityFeed(root: HTMLElement): void {
     }
     const reply = sync ? await scope.post('/api/opportunities/sync', { limit: 60, fast: true }) : await scope.api(listPath());
     const latency = `${Math.max(1, Math.round(performance.now() - started))} ms`;
-    document.querySelectorAll('[data-header-latency]').forEach((el) => setText(el, latency));
+    document.querySelectorAll(`[${MARKERS.latency}]`).forEach((el) => setText(el, latency));
     renderSyncStats(reply.sync_stats);
     const accepted = list(obj(reply.watch_auto_accept).accepted).length || list(obj(reply.auto_accept).accepted).length;
     if (sync && state.opportunityStatus !== 'pending') {
@@ -127,7 +127,7 @@ export function opportunityFeed(root: HTMLElement): void {
   syncButton?.addEventListener('click', () => { load(true).catch(syncFailed); });
   for (const button of filters) {
     button.addEventListener('click', () => {
-      state.opportunityStatus = button.getAttribute('data-opportunity-filter') || 'pending';
+      state.opportunityStatus = attrOf(button, MARKERS.filter) || 'pending';
       for (const other of filters) other.classList.toggle('active', other === button);
       load(false).catch(() => setText(statusLine, 'Không tải được danh sách'));
     });

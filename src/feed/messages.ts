@@ -1,6 +1,6 @@
 // The recent messages of a group conversation, for a card's thread and the detail drawer.
 import { apiGet } from '../core/api';
-import { muted } from '../core/list';
+import { muted, renderWhole } from '../core/list';
 import { list } from '../core/reader';
 import { renderOpportunityGroupMessage } from './card';
 
@@ -10,8 +10,11 @@ export async function fetchGroupMessages(conversationId: string): Promise<unknow
   return Array.isArray(reply.items) ? reply.items : list(reply.messages);
 }
 
-/** Markup of the last `keep` messages, or the muted text when there are none. */
-export function renderLastMessages(items: unknown[], keep: number, none: string): string {
-  const last = items.slice(-keep);
-  return last.length ? last.map(renderOpportunityGroupMessage).join('') : muted(none);
+/** What a box of group messages says while they load. */
+export const LOADING_MESSAGES = 'Đang tải tin nhắn nhóm...';
+
+/** Writes the last `keep` messages into the box (the muted `none` text when there are none) by the
+ * whole-list writer: the same messages as the last written there write nothing. */
+export function renderLastMessages(box: Element, items: readonly unknown[], keep: number, none: string): void {
+  renderWhole(box, items.slice(-keep), renderOpportunityGroupMessage, muted(none));
 }

@@ -4,10 +4,11 @@
 import { patchKeyed } from '../core/keyed';
 import { num, obj } from '../core/reader';
 import { cardRelativeTime, renderOpportunityCard } from './card';
+import { MARKERS } from './markers';
 
 export const EMPTY_LIST_TEXT = 'Chưa có tin chờ xử lý. Thời gian thực sẽ tự nạp khi có tin Zalo mới.';
-const EMPTY_LIST_HTML = `<p class="text-muted" data-feed-empty>${EMPTY_LIST_TEXT}</p>`;
-const CARDS = { key: 'data-opportunity-id', sig: 'data-card-signature', place: 'position' } as const;
+const EMPTY_LIST_HTML = `<p class="text-muted" ${MARKERS.empty}>${EMPTY_LIST_TEXT}</p>`;
+const CARDS = { key: MARKERS.card, sig: MARKERS.signature, place: 'position' } as const;
 
 /** What each card was rendered from. A record equal to the last one of its card, at the same
  * relative-time text, renders to the same text again, so that text is reused as it is. */
@@ -42,8 +43,8 @@ export function putCardBack(card: HTMLElement): HTMLElement {
   if (!text || !(fresh instanceof HTMLElement)) {
     card.classList.remove('accepted');
     card.classList.add('pending');
-    card.setAttribute('data-status', 'pending');
-    const accept = card.querySelector<HTMLButtonElement>('[data-opportunity-action="accept"]');
+    card.setAttribute(MARKERS.cardStatus, 'pending');
+    const accept = card.querySelector<HTMLButtonElement>(`[${MARKERS.action}="accept"]`);
     if (accept) { accept.textContent = 'Nhận cuốc'; accept.disabled = false; }
     forgetCard(card);
     return card;
@@ -66,8 +67,10 @@ export function recordId(record: unknown): string {
 export function patchOpportunityList(list: Element | null, items: readonly unknown[], activeId = '', onActive?: (card: HTMLElement) => void): void {
   if (!list) return;
   if (!items.length) {
+    // The keyed patch writes this list too, so what stands in it, not the markup written last
+    // (as the whole-list writer would judge), says whether the empty paragraph is there already.
     const first = list.firstElementChild;
-    if (list.childNodes.length !== 1 || !first?.hasAttribute('data-feed-empty')) list.innerHTML = EMPTY_LIST_HTML;
+    if (list.childNodes.length !== 1 || !first?.hasAttribute(MARKERS.empty)) list.innerHTML = EMPTY_LIST_HTML;
     return;
   }
   const now = new Date();

@@ -49,43 +49,35 @@ const buzz = (log: unknown[]): unknown[] => log.filter((e) => (e as string[])[0]
 
 test('new waiting rides ring once per sync; the first list, the same list and fewer rides do not; automatic accepts ring their own alert', async () => {
   const fx = await feed(list(1, 2));
-  try {
-    assert.deepEqual(await log(fx), [], 'the list the page starts with is not news');
-    assert.deepEqual(await fx.sync(list(1, 2)), []);
-    const two = await fx.sync(list(1, 2, 3, 4));
-    assert.deepEqual(buzz(two), [NEW_BUZZ], 'two new rides: one alert');
-    assert.ok(tones(two) >= 1);
-    assert.deepEqual(await fx.sync(list(3)), [], 'rides leaving the list are not news');
-    // A ride that was waiting before, left and comes back is new again to this list.
-    const auto = await fx.sync({ ...list(3, 5), watch_auto_accept: { accepted: [record(6, { status: 'accepted' })] } });
-    assert.deepEqual(buzz(auto), [AUTO_BUZZ], 'an automatic accept gives its own alert, not both');
-    assert.deepEqual(fx.pageErrors, []);
-  } finally {
-    await fx.context.close();
-  }
+  assert.deepEqual(await log(fx), [], 'the list the page starts with is not news');
+  assert.deepEqual(await fx.sync(list(1, 2)), []);
+  const two = await fx.sync(list(1, 2, 3, 4));
+  assert.deepEqual(buzz(two), [NEW_BUZZ], 'two new rides: one alert');
+  assert.ok(tones(two) >= 1);
+  assert.deepEqual(await fx.sync(list(3)), [], 'rides leaving the list are not news');
+  // A ride that was waiting before, left and comes back is new again to this list.
+  const auto = await fx.sync({ ...list(3, 5), watch_auto_accept: { accepted: [record(6, { status: 'accepted' })] } });
+  assert.deepEqual(buzz(auto), [AUTO_BUZZ], 'an automatic accept gives its own alert, not both');
+  assert.deepEqual(fx.pageErrors, []);
 });
 
 test('another filter and a hidden page stay silent', async () => {
   const fx = await feed(list(1));
-  try {
-    await fx.page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = true; });
-    // A sync already running when the page is hidden answers to a phone in a pocket: silence.
-    fx.on('POST /api/opportunities/sync', list(1, 2));
-    await fx.page.click('[data-opportunity-sync]');
-    await fx.tick(0);
-    await fx.page.waitForFunction('document.querySelectorAll("[data-opportunity-list] .opportunity-card").length === 2');
-    assert.deepEqual(await log(fx), []);
-    await fx.page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = false; });
-    fx.on('GET /api/opportunities', { ok: true, items: [] });
-    await fx.page.click('[data-opportunity-filter="accepted"]');
-    await fx.tick(0);
-    fx.on('POST /api/opportunities/sync', list(7, 8));
-    await fx.tick(900);
-    await fx.tick(900);
-    assert.deepEqual(await log(fx), []);
-  } finally {
-    await fx.context.close();
-  }
+  await fx.page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = true; });
+  // A sync already running when the page is hidden answers to a phone in a pocket: silence.
+  fx.on('POST /api/opportunities/sync', list(1, 2));
+  await fx.page.click('[data-opportunity-sync]');
+  await fx.tick(0);
+  await fx.page.waitForFunction('document.querySelectorAll("[data-opportunity-list] .opportunity-card").length === 2');
+  assert.deepEqual(await log(fx), []);
+  await fx.page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = false; });
+  fx.on('GET /api/opportunities', { ok: true, items: [] });
+  await fx.page.click('[data-opportunity-filter="accepted"]');
+  await fx.tick(0);
+  fx.on('POST /api/opportunities/sync', list(7, 8));
+  await fx.tick(900);
+  await fx.tick(900);
+  assert.deepEqual(await log(fx), []);
 });
 
 test('the preferences decide: off, sound only, vibration only, battery saver, and a record of six flags', async () => {
@@ -99,12 +91,8 @@ test('the preferences decide: off, sound only, vibration only, battery saver, an
   ];
   for (const [name, stored, expectedBuzz, toned] of cases) {
     const fx = await feed(list(1), stored);
-    try {
-      const seen = await fx.sync(list(1, 2));
-      assert.deepEqual(buzz(seen), expectedBuzz, name);
-      assert.equal(tones(seen) > 0, toned, name);
-    } finally {
-      await fx.context.close();
-    }
+    const seen = await fx.sync(list(1, 2));
+    assert.deepEqual(buzz(seen), expectedBuzz, name);
+    assert.equal(tones(seen) > 0, toned, name);
   }
 });

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
-import { afterTest, useBrowser } from '../helpers/browser.ts';
+import { afterTest, newContext, useBrowser } from '../helpers/browser.ts';
 
 const browser = useBrowser();
 const THEMES = [true, false];
@@ -22,8 +22,7 @@ async function demoServer(): Promise<DemoServer> {
 }
 
 async function phone(dark: boolean, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
-  const context = await browser().newContext({ ...PHONE, serviceWorkers });
-  afterTest(() => context.close());
+  const context = await newContext(browser(), { ...PHONE, serviceWorkers });
   await context.addInitScript(`localStorage.setItem('trivano_mobile_settings_v1', '{"dark_mode":${dark}}')`);
   return context;
 }
