@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { useBrowser } from '../helpers/browser.ts';
+import { mutationCount, startMutationCount, useBrowser } from '../helpers/browser.ts';
 import { FEED, held, openFeed, record } from './fixture.ts';
 import { until } from '../helpers/wait.ts';
 
@@ -271,4 +271,21 @@ test('a reply whose accept is refused is not sent: the drawer says why and offer
   await fx.page.waitForFunction(() => document.querySelector('[data-detail-result]')?.textContent === 'Chưa nhận được cuốc: Cuoc da co tai xe khac', null, { timeout: 5000 });
   assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 0);
   assert.equal(await fx.page.isVisible('[data-detail-accept]'), true, 'the ride waits again: its accept is offered');
+});
+
+test('the drawer\'s timer leaves a history of quoted messages alone: no rewrite, the driver\'s scroll kept', async () => {
+  const items = Array.from({ length: 25 }, (_, i) => ({ text: `Anh "Minh" đón ${i}'`, sender_name: 'x' }));
+  const fx = await openFeed(browser(), {
+    body: FEED.replace('<div data-opportunity-list></div>', '<div data-opportunity-list><article class="opportunity-card" data-opportunity-id="1" data-conversation-id="c1"><p class="t">x</p><pre></pre></article></div>'),
+    api: { 'POST /api/opportunities/sync': () => new Promise(() => undefined), 'GET /api/gateway/messages': { ok: true, items } },
+  });
+  await fx.page.click('.t');
+  await fx.tick(0);
+  await fx.page.$eval('[data-detail-scroll]', (el) => { el.scrollTop = 0; });
+  await startMutationCount(fx.page, '[data-detail-history]');
+  await fx.tick(1800);
+  await fx.tick(1800);
+  assert.ok(fx.calls('GET /api/gateway/messages').length >= 3, 'the timer asked twice more');
+  assert.equal(await mutationCount(fx.page, '[data-detail-history]'), 0);
+  assert.equal(await fx.page.$eval('[data-detail-scroll]', (el) => el.scrollTop), 0);
 });
