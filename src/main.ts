@@ -1,8 +1,8 @@
 // Start of the application code: page-wide values, the start-time bindings, the boot sequence and
 // the binding table. Each row binds one screen's controller to the elements carrying its marker.
-import { deviceCenter } from './account/devices';
+import { MARKERS as DEVICE_CENTER, deviceCenter } from './account/devices';
 import { passwordChange } from './account/password';
-import { userAdmin } from './account/users';
+import { MARKERS as USER_ADMIN, userAdmin } from './account/users';
 import { ultraConsole } from './console/console';
 import { bindTable, type BindingRow } from './core/binding';
 import { bindNextActions } from './core/board';
@@ -74,9 +74,9 @@ export const BINDING_TABLE: readonly BindingRow[] = [
 /** The four later page-load handlers, each on the first element with its marker. */
 export const LATER_HANDLERS: readonly BindingRow[] = [
   { selector: '[data-ultra-dispatch]', pick: 'first', controller: ultraConsole },
-  { selector: '[data-device-center]', pick: 'first', controller: deviceCenter },
+  { selector: `[${DEVICE_CENTER.root}]`, pick: 'first', controller: deviceCenter },
   { selector: '[data-password-change]', pick: 'first', controller: passwordChange },
-  { selector: '[data-commercial-admin]', pick: 'first', controller: userAdmin },
+  { selector: `[${USER_ADMIN.root}]`, pick: 'first', controller: userAdmin },
 ];
 
 function boot(): void {
