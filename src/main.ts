@@ -5,7 +5,7 @@ import { passwordChange } from './account/password';
 import { MARKERS as USER_ADMIN, userAdmin } from './account/users';
 import { ultraConsole } from './console/console';
 import { bindTable, type BindingRow } from './core/binding';
-import { bindNextActions } from './core/board';
+import { MARKERS as BOARD, bindNextActions } from './core/board';
 import { pageValues, readCsrfToken } from './core/page';
 import { tool } from './core/tool';
 import { opportunityFeed } from './feed/feed';
@@ -30,7 +30,7 @@ const sse = (): boolean => typeof EventSource !== 'undefined';
 /** The main page-load handler's binding table, in binding order. Rows without a controller belong to
  * screens this build does not carry; they bind nothing. */
 export const BINDING_TABLE: readonly BindingRow[] = [
-  { selector: '[data-pwa-install]', pick: 'every', controller: installButton },
+  { selector: `[${BOARD.install}]`, pick: 'every', controller: installButton },
   { selector: '[data-ai-parse]', pick: 'forms', controller: aiParse },
   { selector: '[data-zalo-intake]', pick: 'forms', controller: zaloIntake },
   { selector: '[data-opportunity-feed]', pick: 'every', controller: opportunityFeed },
@@ -61,7 +61,7 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-system-infrastructure]', pick: 'every', controller: infrastructureChecks },
   { selector: '[data-system-database-integrity]', pick: 'every', controller: databaseIntegrityChecks },
   { selector: '[data-system-backup]', pick: 'forms', controller: systemBackup },
-  { selector: '[data-push-subscribe]', pick: 'buttons', controller: pushSubscribeButton },
+  { selector: `[${BOARD.pushSubscribe}]`, pick: 'buttons', controller: pushSubscribeButton },
   { selector: '[data-push-test]', pick: 'buttons', controller: pushTestButton },
   { selector: '[data-gateway-center]', pick: 'every', controller: gatewayCenter },
   ASSIGN_BUTTONS,
