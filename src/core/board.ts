@@ -1,7 +1,7 @@
 // The readiness board: indicators written by the Parts that know each piece of state, and the
 // score, headline, sentence and next action recomputed from their classes.
 
-import { pressFirst } from './list';
+import { onClickQuietly, pressFirst } from './list';
 import { attrOf, setText } from './scope';
 
 /** The markers of the readiness board, each named once. The controls its next actions press are
@@ -144,7 +144,7 @@ export function bindNextActions(): void {
   document.querySelectorAll<HTMLElement>(is(MARKERS.nextAction)).forEach((button) => {
     if (boundNextActions.has(button)) return;
     boundNextActions.add(button);
-    button.addEventListener('click', () => runNextAction(attrOf(button, MARKERS.nextKey)));
+    onClickQuietly(button, () => runNextAction(attrOf(button, MARKERS.nextKey)));
   });
 }
 

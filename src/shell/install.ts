@@ -4,7 +4,8 @@
 import { MARKERS as BOARD, setDomState, updateSetupScore } from '../core/board';
 import { isAndroidDevice, isIosDevice, isStandaloneApp } from '../core/device';
 import { pageValues, type InstallPromptEvent } from '../core/page';
-import { obj } from '../core/reader';
+import { onClickQuietly } from '../core/list';
+import { asText, obj } from '../core/reader';
 import { setDisabled, setShown } from '../core/scope';
 import { toast } from '../core/toast';
 
@@ -69,7 +70,7 @@ async function choiceOf(prompt: InstallPromptEvent): Promise<string> {
     const shown = await prompt.prompt();
     // Older platforms report the choice only through userChoice, newer ones also from prompt().
     const choice = prompt.userChoice;
-    return String(obj(choice ? await choice : shown).outcome ?? '');
+    return asText(obj(choice ? await choice : shown).outcome);
   } catch {
     return '';
   }
@@ -84,7 +85,7 @@ export function installButton(button: HTMLElement): void {
   }
   const ios = isIosDevice();
   if (ios) button.textContent = 'Cai app iPhone';
-  button.addEventListener('click', async () => {
+  onClickQuietly(button, async () => {
     const prompt = pageValues.trivanoInstallPrompt;
     if (!prompt) {
       // The guidance of the platform the device reports: a desktop has no "Android" menu.
