@@ -7,7 +7,7 @@ import { muted, onClickWithin, renderWhole } from '../core/list';
 import { list, num, obj, str } from '../core/reader';
 import { attrOf } from '../core/scope';
 import { runTool, type Tool } from '../core/tool';
-import { accountScope } from './outcome';
+import { accountScope } from './tool';
 
 /** The markers of the device center, each named once. */
 export const MARKERS = {

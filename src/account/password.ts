@@ -1,7 +1,7 @@
 // The password change form: the server judges the fields; the outcome shows in the result element.
 import type { Controller } from '../core/binding';
 import { bindTool, type Tool } from '../core/tool';
-import { ACCOUNT_TOOL, accountScope, showsOutcome } from './outcome';
+import { ACCOUNT_TOOL, accountScope, showsOutcome } from './tool';
 
 /** The markers of the password change, each named once (its root stays in the binding table). */
 const MARKERS = {

@@ -8,7 +8,7 @@ import { num, str } from '../core/reader';
 import { attrOf } from '../core/scope';
 import { relativeTimeVi } from '../core/time';
 import { bindTool, runTool, type Tool } from '../core/tool';
-import { ACCOUNT_TOOL, accountScope, showsOutcome } from './outcome';
+import { ACCOUNT_TOOL, accountScope, showsOutcome } from './tool';
 
 /** The markers of the user administration, each named once. */
 export const MARKERS = {

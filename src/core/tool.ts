@@ -13,7 +13,7 @@ import { setDisabled, type Scope } from './scope';
  * default the page's request path. */
 export type Requests = Pick<Scope, 'api' | 'post'>;
 
-const PAGE_REQUESTS: Requests = { api: (path, init) => request(path, init), post: apiPost };
+const PAGE_REQUESTS: Requests = { api: request, post: apiPost };
 
 export interface Tool {
   on: 'submit' | 'click';
@@ -39,14 +39,15 @@ export interface Tool {
    * for none). */
   reloadMs?: number | ((el: HTMLElement) => number | undefined);
   /** Disable the trigger while the request runs, and enable it again after any reply ('reply') or
-   * after a refusal only ('refusal'); a failed request leaves it disabled. */
+   * after a refusal only ('refusal'); a failed request leaves it disabled (unless `failureReply`). */
   disable?: 'reply' | 'refusal';
   /** A request that fails (no network, no answer in time, a reply that is not an envelope) counts
    * as the reply `{ ok: false, error }` with what failed as its error, so the trigger comes back
    * and the hooks can say why (default: the tool ends where the failure happened). */
   failureReply?: boolean;
   /** The trigger's label while the request runs; the old one comes back with the reply (before
-   * `onReply`, which may write another), and a failed request leaves this one. */
+   * `onReply`, which may write another), and a failed request leaves this one (unless
+   * `failureReply`). */
   busyLabel?: string;
   /** Nothing happens when this says no (a missing identifier). */
   when?(el: HTMLElement): boolean;

@@ -12,7 +12,7 @@ import type { Tool } from '../core/tool';
 export const accountScope = (root: HTMLElement): Scope => createScope(root, readCsrfToken());
 
 /** The result element shows a bold title and, when there is one, a paragraph with the body. */
-export function showOutcome(el: Element | null, title: string, body: string, failed: boolean): void {
+function showOutcome(el: Element | null, title: string, body: string, failed: boolean): void {
   if (!el) return;
   el.classList.add('active');
   el.classList.toggle('error', failed);
