@@ -1,11 +1,11 @@
 // Start of the application code: page-wide values, the start-time bindings, the boot sequence and
 // the binding table. Each row binds one screen's controller to the elements carrying its marker.
-import { deviceCenter } from './account/devices';
+import { MARKERS as DEVICE_CENTER, deviceCenter } from './account/devices';
 import { passwordChange } from './account/password';
-import { userAdmin } from './account/users';
+import { MARKERS as USER_ADMIN, userAdmin } from './account/users';
 import { ultraConsole } from './console/console';
 import { bindTable, type BindingRow } from './core/binding';
-import { bindNextActions } from './core/board';
+import { MARKERS as BOARD, bindNextActions } from './core/board';
 import { pageValues, readCsrfToken } from './core/page';
 import { tool } from './core/tool';
 import { opportunityFeed } from './feed/feed';
@@ -30,7 +30,7 @@ const sse = (): boolean => typeof EventSource !== 'undefined';
 /** The main page-load handler's binding table, in binding order. Rows without a controller belong to
  * screens this build does not carry; they bind nothing. */
 export const BINDING_TABLE: readonly BindingRow[] = [
-  { selector: '[data-pwa-install]', pick: 'every', controller: installButton },
+  { selector: `[${BOARD.install}]`, pick: 'every', controller: installButton },
   { selector: '[data-ai-parse]', pick: 'forms', controller: aiParse },
   { selector: '[data-zalo-intake]', pick: 'forms', controller: zaloIntake },
   { selector: '[data-opportunity-feed]', pick: 'every', controller: opportunityFeed },
@@ -61,7 +61,7 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-system-infrastructure]', pick: 'every', controller: infrastructureChecks },
   { selector: '[data-system-database-integrity]', pick: 'every', controller: databaseIntegrityChecks },
   { selector: '[data-system-backup]', pick: 'forms', controller: systemBackup },
-  { selector: '[data-push-subscribe]', pick: 'buttons', controller: pushSubscribeButton },
+  { selector: `[${BOARD.pushSubscribe}]`, pick: 'buttons', controller: pushSubscribeButton },
   { selector: '[data-push-test]', pick: 'buttons', controller: pushTestButton },
   { selector: '[data-gateway-center]', pick: 'every', controller: gatewayCenter },
   ASSIGN_BUTTONS,
@@ -74,9 +74,9 @@ export const BINDING_TABLE: readonly BindingRow[] = [
 /** The four later page-load handlers, each on the first element with its marker. */
 export const LATER_HANDLERS: readonly BindingRow[] = [
   { selector: '[data-ultra-dispatch]', pick: 'first', controller: ultraConsole },
-  { selector: '[data-device-center]', pick: 'first', controller: deviceCenter },
+  { selector: `[${DEVICE_CENTER.root}]`, pick: 'first', controller: deviceCenter },
   { selector: '[data-password-change]', pick: 'first', controller: passwordChange },
-  { selector: '[data-commercial-admin]', pick: 'first', controller: userAdmin },
+  { selector: `[${USER_ADMIN.root}]`, pick: 'first', controller: userAdmin },
 ];
 
 function boot(): void {

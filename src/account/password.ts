@@ -1,22 +1,25 @@
 // The password change form: the server judges the fields; the outcome shows in the result element.
 import type { Controller } from '../core/binding';
-import { formBody, triggerOf } from '../core/form';
-import { setDisabled } from '../core/scope';
-import { accountPoster, failureText, showOutcome } from './request';
+import { bindTool, type Tool } from '../core/tool';
+import { ACCOUNT_TOOL, accountScope, showsOutcome } from './tool';
+
+/** The markers of the password change, each named once (its root stays in the binding table). */
+const MARKERS = {
+  result: 'data-password-change-result',
+} as const;
+
+const CHANGE: Tool = {
+  ...ACCOUNT_TOOL, on: 'submit', path: '/api/v1/password/change',
+  panel: (form) => form.querySelector(`[${MARKERS.result}]`),
+  onReply: showsOutcome({
+    done: (_reply, form) => {
+      (form as HTMLFormElement).reset();
+      return ['Da cap nhat mat khau', 'Lan dang nhap sau hay dung mat khau moi.'];
+    },
+    failed: 'Chua doi duoc mat khau', fallback: 'Mat khau chua duoc cap nhat',
+  }),
+};
 
 export const passwordChange: Controller = (form) => {
-  if (!(form instanceof HTMLFormElement)) return;
-  const result = form.querySelector('[data-password-change-result]');
-  const post = accountPoster();
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const submit = triggerOf(form);
-    setDisabled(submit, true);
-    post('/api/v1/password/change', formBody(form), 'Mat khau chua duoc cap nhat').then(() => {
-      form.reset();
-      showOutcome(result, 'Da cap nhat mat khau', 'Lan dang nhap sau hay dung mat khau moi.', false);
-    }, (err: unknown) => {
-      showOutcome(result, 'Chua doi duoc mat khau', failureText(err) || 'Vui long thu lai', true);
-    }).finally(() => setDisabled(submit, false));
-  });
+  if (form instanceof HTMLFormElement) bindTool(CHANGE, form, accountScope(form));
 };

@@ -1,59 +1,80 @@
 // The administrator's user accounts: creation, lock and unlock, password reset, and the page's
-// relative times kept current.
+// relative times kept current. Each call is a tool row; the rows' buttons are served by one click
+// handler on the user list.
 import type { Controller } from '../core/binding';
-import { formBody, triggerOf } from '../core/form';
 import { onClickWithin } from '../core/list';
-import { keepRelativeTimes } from '../core/relative';
+import { MARKERS as RELATIVE, keepRelativeTimes } from '../core/relative';
 import { num, str } from '../core/reader';
-import { reloadAfter } from '../core/reload';
+import { attrOf } from '../core/scope';
 import { relativeTimeVi } from '../core/time';
-import { setDisabled } from '../core/scope';
-import { accountPoster, failureText, showOutcome } from './request';
+import { bindTool, runTool, type Tool } from '../core/tool';
+import { ACCOUNT_TOOL, accountScope, showsOutcome } from './tool';
+
+/** The markers of the user administration, each named once. */
+export const MARKERS = {
+  root: 'data-commercial-admin',
+  result: 'data-admin-action-result',
+  create: 'data-admin-user-create',
+  users: 'data-commercial-user-list',
+  user: 'data-commercial-user-id',
+  status: 'data-admin-status',
+  password: 'data-admin-password',
+  passwordReset: 'data-admin-password-reset',
+  relativeTime: 'data-relative-time',
+} as const;
 
 const FALLBACK = 'Chua xu ly duoc';
+const ROW_FAILED = 'Thao tac loi';
+
+const resultOf = (el: HTMLElement): Element | null => el.closest(`[${MARKERS.root}]`)?.querySelector(`[${MARKERS.result}]`) ?? null;
+const userIdOf = (button: HTMLElement): number => num(attrOf(button.closest(`[${MARKERS.user}]`), MARKERS.user));
+const statusOf = (button: HTMLElement): string => attrOf(button, MARKERS.status) || 'active';
+const passwordOf = (button: HTMLElement): HTMLInputElement | null | undefined =>
+  button.closest(`[${MARKERS.user}]`)?.querySelector<HTMLInputElement>(`[${MARKERS.password}]`);
+
+/** A row's button: nothing happens outside a row of a known user; its label says the work. */
+const ROW_ACTION = { ...ACCOUNT_TOOL, on: 'click', panel: resultOf, busyLabel: 'Dang xu ly...', when: (b: HTMLElement) => userIdOf(b) !== 0 } as const satisfies Partial<Tool>;
+
+/** The user administration's tools, one row each. */
+export const USER_TOOLS = {
+  create: {
+    ...ACCOUNT_TOOL, on: 'submit', path: '/api/v1/admin/users/create', panel: resultOf, reloadMs: 900,
+    onReply: showsOutcome({
+      done: (reply) => ['Da tao tai khoan', `Dang nhap: ${str(reply.email) || str(reply.phone)} / Mat khau: ${str(reply.initial_password) || 'da dat'}`],
+      failed: 'Chua tao duoc tai khoan', fallback: FALLBACK,
+    }),
+  },
+  status: {
+    ...ROW_ACTION, path: '/api/v1/admin/users/status', reloadMs: 700,
+    bodyOf: (b) => ({ user_id: userIdOf(b), status: statusOf(b) }),
+    onReply: showsOutcome({
+      done: (_reply, b) => [statusOf(b) === 'active' ? 'Da mo khoa' : 'Da khoa tai khoan', ''],
+      failed: ROW_FAILED, fallback: FALLBACK,
+    }),
+  },
+  passwordReset: {
+    ...ROW_ACTION, path: '/api/v1/admin/users/password',
+    bodyOf: (b) => ({ user_id: userIdOf(b), new_password: passwordOf(b)?.value ?? '' }),
+    onReply: showsOutcome({
+      done: (_reply, b) => {
+        const field = passwordOf(b);
+        if (field) field.value = '';
+        return ['Da reset mat khau', 'Gui mat khau moi cho khach qua kenh rieng.'];
+      },
+      failed: ROW_FAILED, fallback: FALLBACK,
+    }),
+  },
+} satisfies Record<string, Tool>;
 
 export const userAdmin: Controller = (root) => {
-  const result = root.querySelector('[data-admin-action-result]');
-  const post = accountPoster();
-  const failed = (title: string) => (err: unknown) => showOutcome(result, title, failureText(err), true);
-
-  const create = root.querySelector('form[data-admin-user-create]') as HTMLFormElement | null;
-  create?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const submit = triggerOf(create);
-    setDisabled(submit, true);
-    post('/api/v1/admin/users/create', formBody(create), FALLBACK).then((reply) => {
-      const login = str(reply.email) || str(reply.phone);
-      showOutcome(result, 'Da tao tai khoan', `Dang nhap: ${login} / Mat khau: ${str(reply.initial_password) || 'da dat'}`, false);
-      reloadAfter(900);
-    }, failed('Chua tao duoc tai khoan')).finally(() => setDisabled(submit, false));
-  });
-
-  const users = root.querySelector('[data-commercial-user-list]');
-  if (users) onClickWithin(users, 'button', (button) => {
-    const row = button.closest('[data-commercial-user-id]');
-    const userId = num(row?.getAttribute('data-commercial-user-id'));
-    const status = button.hasAttribute('data-admin-status');
-    if (!row || !userId || (!status && !button.hasAttribute('data-admin-password-reset'))) return;
-    const label = button.textContent;
-    setDisabled(button, true);
-    button.textContent = 'Dang xu ly...';
-    const target = button.getAttribute('data-admin-status') || 'active';
-    const field = row.querySelector<HTMLInputElement>('[data-admin-password]');
-    (status
-      ? post('/api/v1/admin/users/status', { user_id: userId, status: target }, FALLBACK).then(() => {
-        showOutcome(result, target === 'active' ? 'Da mo khoa' : 'Da khoa tai khoan', '', false);
-        reloadAfter(700);
-      })
-      : post('/api/v1/admin/users/password', { user_id: userId, new_password: field?.value ?? '' }, FALLBACK).then(() => {
-        if (field) field.value = '';
-        showOutcome(result, 'Da reset mat khau', 'Gui mat khau moi cho khach qua kenh rieng.', false);
-      })
-    ).catch(failed('Thao tac loi')).finally(() => {
-      setDisabled(button, false);
-      button.textContent = label;
-    });
-  });
-
-  keepRelativeTimes(document, { target: '[data-relative-time]', holder: '[data-created-at]', format: relativeTimeVi }, 10000)();
+  const scope = accountScope(root);
+  const create = scope.el(MARKERS.create);
+  if (create instanceof HTMLFormElement) bindTool(USER_TOOLS.create, create, scope);
+  const users = scope.el(MARKERS.users);
+  const rowAction = (t: Tool) => (button: HTMLElement): void => { runTool(t, button, scope).catch(() => undefined); };
+  if (users) {
+    onClickWithin(users, `[${MARKERS.status}]`, rowAction(USER_TOOLS.status));
+    onClickWithin(users, `[${MARKERS.passwordReset}]`, rowAction(USER_TOOLS.passwordReset));
+  }
+  keepRelativeTimes(document, { target: `[${MARKERS.relativeTime}]`, holder: `[${RELATIVE.moment}]`, format: relativeTimeVi }, 10000)();
 };

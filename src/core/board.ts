@@ -1,7 +1,34 @@
 // The readiness board: indicators written by the Parts that know each piece of state, and the
 // score, headline, sentence and next action recomputed from their classes.
 
+import { onClickQuietly, pressFirst } from './list';
 import { attrOf, setText } from './scope';
+
+/** The markers of the readiness board, each named once. The controls its next actions press are
+ * rendered by other screens (install, push, one-tap readiness, the auto-accept switch); they are
+ * named here, where the lowest room that needs them can read them, and those screens read them
+ * from here. */
+export const MARKERS = {
+  installState: 'data-setup-install-state',
+  pushState: 'data-setup-push-state',
+  pushLabel: 'data-push-state-label',
+  zaloState: 'data-setup-zalo-state',
+  autoState: 'data-setup-auto-state',
+  score: 'data-setup-score',
+  readyState: 'data-trivano-ready-state',
+  readyMessage: 'data-trivano-ready-message',
+  nextAction: 'data-trivano-next-action',
+  nextKey: 'data-next-action',
+  settingState: 'data-trivano-setting-state',
+  settingRow: 'data-trivano-setting-row',
+  settingsTotal: 'data-trivano-settings-total',
+  install: 'data-pwa-install',
+  pushSubscribe: 'data-push-subscribe',
+  oneTapReady: 'data-trivano-one-tap-ready',
+  autoQuick: 'data-gateway-auto-quick',
+} as const;
+
+const is = (marker: string): string => `[${marker}]`;
 
 /** The state of an indicator: at most one of these classes, none for a neutral one. */
 export type StateClass = '' | 'ok' | 'warn' | 'bad';
@@ -32,12 +59,12 @@ type Step = [key: string, indicator: string, message: string];
 /** The three checks of the score in order, each with its steps in order. */
 const CHECKS: ReadonlyArray<[label: string, steps: Step[]]> = [
   ['App & thong bao', [
-    ['install', '[data-setup-install-state]', 'Cai Trivano ra man hinh chinh de mo nhanh nhu app that.'],
+    ['install', is(MARKERS.installState), 'Cai Trivano ra man hinh chinh de mo nhanh nhu app that.'],
     // The first push indicator in page order, whichever of its two markers it carries.
-    ['push', '[data-setup-push-state], [data-push-state-label]', 'Bat thong bao de tin moi, da nhan va reply loi bao ngay ve dien thoai.'],
+    ['push', `${is(MARKERS.pushState)}, ${is(MARKERS.pushLabel)}`, 'Bat thong bao de tin moi, da nhan va reply loi bao ngay ve dien thoai.'],
   ]],
-  ['Ket noi Zalo', [['zalo', '[data-setup-zalo-state]', 'Dang nhap Zalo va bat nghe tin nhan nhom de cuoc vao realtime.']]],
-  ['Bat auto nhan', [['auto', '[data-setup-auto-state]', 'Bat auto nhan de Trivano tu reply ok khi match rule.']]],
+  ['Ket noi Zalo', [['zalo', is(MARKERS.zaloState), 'Dang nhap Zalo va bat nghe tin nhan nhom de cuoc vao realtime.']]],
+  ['Bat auto nhan', [['auto', is(MARKERS.autoState), 'Bat auto nhan de Trivano tu reply ok khi match rule.']]],
 ];
 
 /** A setting label counts as OK when it has the class ok or reads "ok" in any case. */
@@ -71,27 +98,18 @@ export function updateSetupScore(): void {
   const open = CHECKS.map(([label, steps]) => ({ label, step: steps.find(([, indicator]) => !hasOk(indicator)) }));
   const ready = open.filter((check) => !check.step).length;
   const missing = open.find((check) => check.step);
-  applyFirst('[data-setup-score]', `${ready}/3 san sang`, ready === 3 ? 'ok' : '', ['ok']);
-  applyFirst('[data-trivano-ready-state]', missing ? `Can ${missing.label.toLowerCase()}` : 'San sang nhan cuoc', missing ? 'warn' : 'ok', ['ok', 'warn']);
-  applyFirst('[data-trivano-ready-message]', missing?.step?.[2] ?? 'Zalo, auto va thong bao da san sang. Mo app la theo doi cuoc moi.', '', []);
-  const button = document.querySelector<HTMLElement>('[data-trivano-next-action]');
+  applyFirst(is(MARKERS.score), `${ready}/3 san sang`, ready === 3 ? 'ok' : '', ['ok']);
+  applyFirst(is(MARKERS.readyState), missing ? `Can ${missing.label.toLowerCase()}` : 'San sang nhan cuoc', missing ? 'warn' : 'ok', ['ok', 'warn']);
+  applyFirst(is(MARKERS.readyMessage), missing?.step?.[2] ?? 'Zalo, auto va thong bao da san sang. Mo app la theo doi cuoc moi.', '', []);
+  const button = document.querySelector<HTMLElement>(is(MARKERS.nextAction));
   if (button) {
     button.textContent = missing ? missing.label : 'Da san sang';
-    button.setAttribute('data-next-action', missing?.step?.[0] ?? 'ready');
+    button.setAttribute(MARKERS.nextKey, missing?.step?.[0] ?? 'ready');
     // The attribute, not the property: the page may render the button as any element.
     button.toggleAttribute('disabled', !missing);
   }
-  const labels = document.querySelectorAll('[data-trivano-setting-state]');
-  document.querySelectorAll('[data-trivano-settings-total]').forEach((total) => writeSettingsTotal(total, labels));
-}
-
-function clickFirst(selector: string, skip?: (el: HTMLElement) => boolean): boolean {
-  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-    if (skip?.(el)) continue;
-    el.click();
-    return true;
-  }
-  return false;
+  const labels = document.querySelectorAll(is(MARKERS.settingState));
+  document.querySelectorAll(is(MARKERS.settingsTotal)).forEach((total) => writeSettingsTotal(total, labels));
 }
 
 /** Navigation seam, so tests can observe where the next action goes. */
@@ -100,17 +118,17 @@ export const navigation = { go: (url: string): void => window.location.assign(ur
 export function runNextAction(key: string): void {
   switch (key) {
     case 'install':
-      clickFirst('[data-pwa-install]', (el) => el.hasAttribute('data-trivano-next-action'));
+      pressFirst(is(MARKERS.install), { skip: (el) => el.hasAttribute(MARKERS.nextAction) });
       break;
     case 'push':
-      clickFirst('[data-push-subscribe]');
+      pressFirst(is(MARKERS.pushSubscribe));
       break;
     case 'zalo':
       navigation.go('/trivano-settings#zalo-connect');
       break;
     case 'auto': {
-      if (clickFirst('[data-trivano-one-tap-ready]')) break;
-      const quick = document.querySelector<HTMLInputElement>('[data-gateway-auto-quick]');
+      if (pressFirst(is(MARKERS.oneTapReady))) break;
+      const quick = document.querySelector<HTMLInputElement>(is(MARKERS.autoQuick));
       if (quick && !quick.checked) quick.click();
       break;
     }
@@ -123,10 +141,10 @@ const boundNextActions = new WeakSet<Element>();
 
 /** Binds the next-action buttons the page holds now; each once. */
 export function bindNextActions(): void {
-  document.querySelectorAll<HTMLElement>('[data-trivano-next-action]').forEach((button) => {
+  document.querySelectorAll<HTMLElement>(is(MARKERS.nextAction)).forEach((button) => {
     if (boundNextActions.has(button)) return;
     boundNextActions.add(button);
-    button.addEventListener('click', () => runNextAction(attrOf(button, 'data-next-action')));
+    onClickQuietly(button, () => runNextAction(attrOf(button, MARKERS.nextKey)));
   });
 }
 
@@ -137,15 +155,15 @@ export interface SettingRows {
 }
 
 export function collectSettingRows(root: Element): SettingRows {
-  const labels = [...root.querySelectorAll('[data-trivano-setting-state]')];
-  const rows = [...root.querySelectorAll('[data-trivano-setting-row]')];
-  const total = root.querySelector('[data-trivano-settings-total]');
+  const labels = [...root.querySelectorAll(is(MARKERS.settingState))];
+  const rows = [...root.querySelectorAll(is(MARKERS.settingRow))];
+  const total = root.querySelector(is(MARKERS.settingsTotal));
   const updateTotal = (): void => writeSettingsTotal(total, labels);
   return {
     set(key, text, state = '') {
-      for (const label of labels) if (label.getAttribute('data-trivano-setting-state') === key) applyState(label, text, state);
+      for (const label of labels) if (label.getAttribute(MARKERS.settingState) === key) applyState(label, text, state);
       for (const row of rows) {
-        if (row.getAttribute('data-trivano-setting-row') !== key) continue;
+        if (row.getAttribute(MARKERS.settingRow) !== key) continue;
         setStateClass(row, state);
       }
       updateTotal();

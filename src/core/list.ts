@@ -1,6 +1,7 @@
 // Lists rebuilt whole from each reply (rules, logs, conversations, devices, check tables), the muted
 // paragraph of an empty or waiting list, and the one delegated click handler per root that serves
-// their buttons, so a render never binds anything.
+// their buttons, so a render never binds anything; the one click binder of a single element, and
+// the press of a control the page renders.
 
 type Action = (target: HTMLElement, event: Event) => void;
 const actions = new WeakMap<Element, Array<[string, Action]>>();
@@ -38,6 +39,25 @@ export function onClickQuietly(el: Element | null | undefined, action: () => unk
     const result = action();
     if (result instanceof Promise) result.catch(() => undefined);
   });
+}
+
+export interface PressOptions {
+  /** Passes over an element this says no to. */
+  skip?(el: HTMLElement): boolean;
+  /** Brings the element into view before the click. */
+  reveal?: boolean;
+}
+
+/** Presses the page's own control: clicks the first element of the selector on the page (that
+ * `skip` does not pass over). Says whether there was one. */
+export function pressFirst(selector: string, options: PressOptions = {}): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    if (options.skip?.(el)) continue;
+    if (options.reveal) el.scrollIntoView?.({ block: 'center' });
+    el.click();
+    return true;
+  }
+  return false;
 }
 
 const written = new WeakMap<Element, string>();

@@ -2,10 +2,15 @@
 // moment stored on their enclosing holder on a fixed interval.
 import { attrOf, setText } from './scope';
 
+/** The marker of the relative times, named once: the holder's moment. */
+export const MARKERS = {
+  moment: 'data-created-at',
+} as const;
+
 export interface RelativeTimes {
   /** Every element of this selector shows the time since its holder's moment. */
   target: string;
-  /** The nearest enclosing element of this selector holds the moment in `data-created-at`. */
+  /** The nearest enclosing element of this selector holds the moment in its `MARKERS.moment`. */
   holder: string;
   format(moment: string): string;
 }
@@ -14,7 +19,7 @@ export interface RelativeTimes {
 export function refreshRelativeTimes(root: ParentNode, { target, holder, format }: RelativeTimes): void {
   root.querySelectorAll(target).forEach((el) => {
     const from = el.closest(holder);
-    if (from) setText(el, format(attrOf(from, 'data-created-at')));
+    if (from) setText(el, format(attrOf(from, MARKERS.moment)));
   });
 }
 

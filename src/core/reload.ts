@@ -1,3 +1,5 @@
+import { onClickQuietly } from './list';
+
 /** Reloads the page after a delay, so the result stays readable until then. */
 export function reloadAfter(ms: number): void {
   setTimeout(() => window.location.reload(), ms);
@@ -11,6 +13,6 @@ export function offerReload(el: Element | null | undefined, text: string): void 
   button.type = 'button';
   button.className = 'reload-offer';
   button.textContent = text;
-  button.addEventListener('click', () => window.location.reload());
+  onClickQuietly(button, () => window.location.reload());
   el.replaceChildren(button);
 }

@@ -1,14 +1,19 @@
 import { asText } from './reader';
 
+/** The marker of the notice, named once. */
+const MARKERS = {
+  toast: 'data-toast',
+} as const;
+
 const TOAST_MS = 2600;
 let removalTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shows a short notice at the bottom right, removed 2600 ms after the latest call. */
 export function toast(message: unknown): void {
-  let el = document.querySelector<HTMLElement>('[data-toast]');
+  let el = document.querySelector<HTMLElement>(`[${MARKERS.toast}]`);
   if (!el) {
     el = document.createElement('div');
-    el.setAttribute('data-toast', '');
+    el.setAttribute(MARKERS.toast, '');
     // Its place, stacking and size limits come with the class (app.css).
     el.className = 'trivano-toast';
     el.setAttribute('role', 'status');

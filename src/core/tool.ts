@@ -1,17 +1,24 @@
-// The shape shared by the operations and administration tools: a trigger (a form's submit, whose
-// default is cancelled, or a button's click), a progress text in the result panel, one request,
-// the result in the panel, and on `ok` a reload after a fixed delay or an update in place. Each
-// tool is a row of data; what goes beyond the shape sits in the row's hooks.
+// The shape shared by the operations, administration and account tools: a trigger (a form's
+// submit, whose default is cancelled, or a button's click), a progress text in the result panel,
+// one request, the result in the panel, and on `ok` a reload after a fixed delay or an update in
+// place. Each tool is a row of data; what goes beyond the shape sits in the row's hooks.
 import { apiPost, okExactly, request, type Envelope } from './api';
 import type { Controller } from './binding';
 import { formBody, triggerOf } from './form';
 import { reloadAfter } from './reload';
 import { showProgress, showResult } from './result';
-import { setDisabled } from './scope';
+import { setDisabled, type Scope } from './scope';
+
+/** What a tool's request goes through: a controller's scope (with its own CSRF token), or by
+ * default the page's request path. */
+export type Requests = Pick<Scope, 'api' | 'post'>;
+
+const PAGE_REQUESTS: Requests = { api: request, post: apiPost };
 
 export interface Tool {
   on: 'submit' | 'click';
-  progress: string;
+  /** The panel's text while the request runs (none: the panel keeps what it shows). */
+  progress?: string;
   /** The path, or the function giving it for the trigger (a GET's query included). */
   path: string | ((el: HTMLElement) => string);
   /** A GET without body (default: a JSON POST). */
@@ -32,10 +39,15 @@ export interface Tool {
    * for none). */
   reloadMs?: number | ((el: HTMLElement) => number | undefined);
   /** Disable the trigger while the request runs, and enable it again after any reply ('reply') or
-   * after a refusal only ('refusal'); a failed request leaves it disabled. */
+   * after a refusal only ('refusal'); a failed request leaves it disabled (unless `failureReply`). */
   disable?: 'reply' | 'refusal';
+  /** A request that fails (no network, no answer in time, a reply that is not an envelope) counts
+   * as the reply `{ ok: false, error }` with what failed as its error, so the trigger comes back
+   * and the hooks can say why (default: the tool ends where the failure happened). */
+  failureReply?: boolean;
   /** The trigger's label while the request runs; the old one comes back with the reply (before
-   * `onReply`, which may write another), and a failed request leaves this one. */
+   * `onReply`, which may write another), and a failed request leaves this one (unless
+   * `failureReply`). */
   busyLabel?: string;
   /** Nothing happens when this says no (a missing identifier). */
   when?(el: HTMLElement): boolean;
@@ -54,18 +66,25 @@ export function panelOf(t: Tool, el: HTMLElement): Element | null {
   return holder?.querySelector('pre') ?? null;
 }
 
-export async function runTool(t: Tool, el: HTMLElement): Promise<void> {
+/** One run of the tool on its trigger's element, its request through `via`. */
+export async function runTool(t: Tool, el: HTMLElement, via: Requests = PAGE_REQUESTS): Promise<void> {
   if (t.when && !t.when(el)) return;
   const panel = panelOf(t, el);
   const trigger = triggerOf(el);
   if (t.disable) setDisabled(trigger, true);
   const label = trigger.textContent;
   if (t.busyLabel !== undefined) trigger.textContent = t.busyLabel;
-  showProgress(panel, t.progress);
+  if (t.progress !== undefined) showProgress(panel, t.progress);
   t.onStart?.(el);
   const path = typeof t.path === 'string' ? t.path : t.path(el);
   const sent = t.viaGet ? {} : t.bodyOf ? t.bodyOf(el) : el instanceof HTMLFormElement ? formBody(el) : {};
-  const reply = t.viaGet ? await request(path) : await apiPost(path, sent, { csrf: t.csrfHeader !== false });
+  let reply: Envelope;
+  try {
+    reply = t.viaGet ? await via.api(path) : await via.post(path, sent, t.csrfHeader === false ? { csrf: false } : {});
+  } catch (err) {
+    if (!t.failureReply) throw err;
+    reply = { ok: false, error: err instanceof Error ? err.message : '' };
+  }
   if (t.resultText !== null) showResult(panel, t.resultText ? t.resultText(reply, el) : reply);
   const ok = okExactly(reply);
   if (t.disable === 'reply' || (t.disable && !ok)) setDisabled(trigger, false);
@@ -75,13 +94,14 @@ export async function runTool(t: Tool, el: HTMLElement): Promise<void> {
   if (ok && reload !== undefined) reloadAfter(reload);
 }
 
-/** The controller of a tool row: binds its trigger on the element. */
-export function tool(t: Tool): Controller {
-  return (el) => {
-    t.onBind?.(el);
-    el.addEventListener(t.on, (event) => {
-      if (t.on === 'submit') event.preventDefault();
-      runTool(t, el).catch(() => undefined);
-    });
-  };
+/** Binds the tool's trigger on the element, its requests through `via`. */
+export function bindTool(t: Tool, el: HTMLElement, via?: Requests): void {
+  t.onBind?.(el);
+  el.addEventListener(t.on, (event) => {
+    if (t.on === 'submit') event.preventDefault();
+    runTool(t, el, via).catch(() => undefined);
+  });
 }
+
+/** The controller of a tool row: binds its trigger on the element. */
+export const tool = (t: Tool): Controller => (el) => bindTool(t, el);

@@ -4,25 +4,36 @@
 // and the button offers one-tap readiness while automatic acceptance is off. Without network, a
 // server that cannot be reached or refuses the page's calls, or a closed live channel, the banner
 // says the connection is lost and since when, never a step that cannot be taken.
+import { MARKERS as BOARD } from '../core/board';
+import { onClickQuietly, pressFirst } from '../core/list';
 import { lastSyncedAt, ONLINE_EVENT, onlineState } from '../core/online';
 import { createScope } from '../core/scope';
 import { raiseFastSync } from '../core/signal';
 import { viClock } from '../core/time';
 
+/** The markers of the online banner, each named once (its root stays in the binding table). The
+ * Zalo buttons it presses are the gateway center's, which may read them from here (the shell
+ * cannot import the gateway). */
+export const MARKERS = {
+  title: 'data-online-banner-title',
+  auto: 'data-online-banner-auto',
+  action: 'data-online-banner-action',
+  toggle: 'data-online-banner-steps',
+  steps: 'data-driver-steps',
+  zaloLogin: 'data-zalo-qr-start',
+  zaloListener: 'data-zalo-listener-start',
+} as const;
+
 interface Step { label: string; act(): void }
 
 /** Presses the page's own control for the step, brought into view. */
-const press = (selector: string): void => {
-  const el = document.querySelector<HTMLElement>(selector);
-  el?.scrollIntoView?.({ block: 'center' });
-  el?.click();
-};
+const press = (marker: string): void => { pressFirst(`[${marker}]`, { reveal: true }); };
 const reload = (): void => window.location.reload();
 
 function missingStep(): Step | null {
   const s = onlineState();
-  if (!s.zalo) return { label: 'Đăng nhập Zalo bằng QR', act: () => press('[data-zalo-qr-start]') };
-  if (!s.listening) return { label: 'Bật nghe tin nhắn', act: () => press('[data-zalo-listener-start]') };
+  if (!s.zalo) return { label: 'Đăng nhập Zalo bằng QR', act: () => press(MARKERS.zaloLogin) };
+  if (!s.listening) return { label: 'Bật nghe tin nhắn', act: () => press(MARKERS.zaloListener) };
   // The live channel is never reopened by the page itself: a reload opens it anew.
   if (!s.channel) return { label: 'Kết nối lại', act: reload };
   if (!s.synced) return { label: 'Kết nối lại', act: raiseFastSync };
@@ -42,9 +53,9 @@ async function storedPageTime(): Promise<number> {
 
 export function onlineBanner(root: HTMLElement): void {
   const scope = createScope(root);
-  const action = scope.el<HTMLButtonElement>('data-online-banner-action');
-  const toggle = scope.el<HTMLButtonElement>('data-online-banner-steps');
-  const steps = document.querySelector<HTMLElement>('[data-driver-steps]');
+  const action = scope.el<HTMLButtonElement>(MARKERS.action);
+  const toggle = scope.el<HTMLButtonElement>(MARKERS.toggle);
+  const steps = document.querySelector<HTMLElement>(`[${MARKERS.steps}]`);
   let step: Step | null = null;
   let channelSeen = false;
   let folded = false;
@@ -71,7 +82,7 @@ export function onlineBanner(root: HTMLElement): void {
     const lost = lostStep();
     step = lost === undefined ? missingStep() : lost;
     const online = lost === undefined && !step;
-    if (online && s.auto === false) step = { label: 'Bật sẵn sàng', act: () => press('[data-trivano-one-tap-ready]') };
+    if (online && s.auto === false) step = { label: 'Bật sẵn sàng', act: () => press(BOARD.oneTapReady) };
     root.classList.toggle('is-online', online);
     root.classList.toggle('is-lost', lost !== undefined);
     let title = online ? 'ĐANG NHẬN CUỐC' : 'KHÔNG NHẬN CUỐC';
@@ -81,8 +92,8 @@ export function onlineBanner(root: HTMLElement): void {
       const at = lastSyncedAt() || pageTime;
       line = `Cập nhật lần cuối ${at ? viClock(new Date(at)) : '--:--'}${s.server === 'refused' && s.serverError ? `. ${s.serverError}` : ''}`;
     }
-    scope.put('data-online-banner-title', title);
-    scope.put('data-online-banner-auto', line);
+    scope.put(MARKERS.title, title);
+    scope.put(MARKERS.auto, line);
     if (action) {
       action.hidden = !step;
       scope.put(action, step?.label ?? '');
@@ -93,8 +104,8 @@ export function onlineBanner(root: HTMLElement): void {
     if (fold !== folded) showSteps(!fold);
     folded = fold;
   };
-  action?.addEventListener('click', () => step?.act());
-  toggle?.addEventListener('click', () => showSteps(Boolean(steps?.hidden)));
+  onClickQuietly(action, () => step?.act());
+  onClickQuietly(toggle, () => showSteps(Boolean(steps?.hidden)));
   document.addEventListener(ONLINE_EVENT, render);
   window.addEventListener('online', render);
   window.addEventListener('offline', render);

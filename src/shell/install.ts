@@ -1,15 +1,22 @@
 // App installation: the platform's install offer becomes the app's own install buttons, with
 // guidance where no prompt exists (iPhone and iPad need the share menu), and the install state
 // feeds the readiness board.
-import { setDomState, updateSetupScore } from '../core/board';
+import { MARKERS as BOARD, setDomState, updateSetupScore } from '../core/board';
 import { isAndroidDevice, isIosDevice, isStandaloneApp } from '../core/device';
 import { pageValues, type InstallPromptEvent } from '../core/page';
-import { obj } from '../core/reader';
-import { setShown } from '../core/scope';
+import { onClickQuietly } from '../core/list';
+import { asText, obj } from '../core/reader';
+import { setDisabled, setShown } from '../core/scope';
 import { toast } from '../core/toast';
-import { setDisabled } from '../core/scope';
 
-const INSTALL_STATE = '[data-setup-install-state]';
+/** The markers of the install buttons and their help, each named once. The buttons' own marker
+ * and the install indicator are the readiness board's, which presses and reads them. */
+const MARKERS = {
+  help: 'data-pwa-install-help',
+  readyLabel: 'data-install-ready-label',
+} as const;
+
+const INSTALL_STATE = `[${BOARD.installState}]`;
 const INSTALLED = 'Da cai app';
 const IOS_NOTICE = 'iPhone: bam nut Chia se, chon "Them vao Man hinh chinh" de cai Trivano nhu app.';
 const ANDROID_NOTICE = 'Android: mo menu trinh duyet va chon "Cai dat ung dung" hoac "Them vao man hinh chinh".';
@@ -31,7 +38,7 @@ export function registerInstallListeners(): void {
 }
 
 export function updateInstallHelp(standalone: boolean, isIos: boolean): void {
-  const help = document.querySelector('[data-pwa-install-help]');
+  const help = document.querySelector(`[${MARKERS.help}]`);
   if (!help) return;
   help.textContent = standalone
     ? 'Da cai app. Mo Trivano tu man hinh chinh de nhan thong bao on dinh nhat.'
@@ -49,8 +56,8 @@ export function updateInstallUi(installed?: boolean): void {
   setDomState(INSTALL_STATE, standalone ? 'da cai app' : ios ? 'can them vao man hinh' : 'co the cai app', standalone ? 'ok' : 'warn');
   updateInstallHelp(standalone, ios);
   const held = Boolean(pageValues.trivanoInstallPrompt);
-  document.querySelectorAll<HTMLElement>('[data-pwa-install]').forEach((button) => {
-    const ready = button.getAttribute('data-install-ready-label');
+  document.querySelectorAll<HTMLElement>(`[${BOARD.install}]`).forEach((button) => {
+    const ready = button.getAttribute(MARKERS.readyLabel);
     setShown(button, true);
     setDisabled(button, standalone);
     button.textContent = standalone ? INSTALLED : held ? ready || 'Cai app' : ios ? 'Cai app iPhone' : ready || 'Tai app';
@@ -63,13 +70,13 @@ async function choiceOf(prompt: InstallPromptEvent): Promise<string> {
     const shown = await prompt.prompt();
     // Older platforms report the choice only through userChoice, newer ones also from prompt().
     const choice = prompt.userChoice;
-    return String(obj(choice ? await choice : shown).outcome ?? '');
+    return asText(obj(choice ? await choice : shown).outcome);
   } catch {
     return '';
   }
 }
 
-/** The controller of each install button (`data-pwa-install`): installed, it says so and is off. */
+/** The controller of each install button: installed, it says so and is off. */
 export function installButton(button: HTMLElement): void {
   if (isStandaloneApp()) {
     button.textContent = INSTALLED;
@@ -78,7 +85,7 @@ export function installButton(button: HTMLElement): void {
   }
   const ios = isIosDevice();
   if (ios) button.textContent = 'Cai app iPhone';
-  button.addEventListener('click', async () => {
+  onClickQuietly(button, async () => {
     const prompt = pageValues.trivanoInstallPrompt;
     if (!prompt) {
       // The guidance of the platform the device reports: a desktop has no "Android" menu.

@@ -10,7 +10,13 @@ import { vibrate } from '../platform/vibration';
 import { attrOf } from '../core/scope';
 import { readMobileSettings, setPreferenceClasses, type MobileSettings } from './preference-classes';
 
-const TOGGLE = '[data-mobile-setting]';
+/** The markers of the device preferences, each named once. */
+const MARKERS = {
+  toggle: 'data-mobile-setting',
+  runtime: 'data-mobile-runtime-state',
+} as const;
+
+const TOGGLE = `[${MARKERS.toggle}]`;
 
 export { readMobileSettings, type MobileSettings };
 
@@ -24,7 +30,7 @@ export function applyMobileSettings(settings: MobileSettings = readMobileSetting
   if (document.body) setPreferenceClasses(document.body, settings);
   document.documentElement.classList.toggle('trivano-native', isNativeApp());
   document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
-    const field = attrOf(toggle, 'data-mobile-setting');
+    const field = attrOf(toggle, MARKERS.toggle);
     if (field) toggle.checked = Boolean(settings[field]);
   });
   return settings;
@@ -71,9 +77,9 @@ export function initMobileRuntime(): void {
   const native = isNativeApp();
   const platform = nativePlatform() || (isIosDevice() ? 'ios-web' : 'web');
   const runtime = `${native ? 'App native' : 'PWA/Web'} - ${platform} - phiên bản ${TRIVANO_MOBILE_VERSION}`;
-  document.querySelectorAll('[data-mobile-runtime-state]').forEach((line) => { line.textContent = runtime; });
+  document.querySelectorAll(`[${MARKERS.runtime}]`).forEach((line) => { line.textContent = runtime; });
   document.querySelectorAll<HTMLInputElement>(TOGGLE).forEach((toggle) => {
-    const field = attrOf(toggle, 'data-mobile-setting');
+    const field = attrOf(toggle, MARKERS.toggle);
     // applyMobileSettings has ticked it already.
     if (!field) return;
     toggle.addEventListener('change', () => {

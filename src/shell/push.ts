@@ -1,7 +1,7 @@
 // Push notifications, page side: the push indicators the readiness board reads, the subscribe
 // button and the push-test button. The worker's push and tap handlers live in worker/push.ts.
 import { apiGet, apiPost, errorText, okExactly } from '../core/api';
-import { applyState, setDomState, setStateClass, updateSetupScore, type StateClass } from '../core/board';
+import { applyState, MARKERS as BOARD, setDomState, setStateClass, updateSetupScore, type StateClass } from '../core/board';
 import { isIosDevice, isStandaloneApp } from '../core/device';
 import { onClickQuietly } from '../core/list';
 import { pageValues } from '../core/page';
@@ -9,7 +9,14 @@ import { str } from '../core/reader';
 import { toast } from '../core/toast';
 import { updateInstallUi } from './install';
 
-const TEST_STATE = '[data-push-test-state]';
+/** The markers of the push buttons and indicators, each named once. The subscribe button and the
+ * push indicators are the readiness board's, which presses and reads them. */
+const MARKERS = {
+  testState: 'data-push-test-state',
+  button: 'data-push-state',
+} as const;
+
+const TEST_STATE = `[${MARKERS.testState}]`;
 const hasWorkers = (): boolean => 'serviceWorker' in navigator;
 const hasPush = (): boolean => 'PushManager' in window;
 const hasNotifications = (): boolean => 'Notification' in window;
@@ -18,12 +25,12 @@ const hasNotifications = (): boolean => 'Notification' in window;
 export function updatePushUi(text = '', state: StateClass = ''): void {
   const finalText = text || 'chua bat';
   const finalState: StateClass = state || (finalText.includes('da bat') ? 'ok' : 'warn');
-  setDomState('[data-push-state-label], [data-setup-push-state]', finalText, finalState);
-  setDomState('[data-trivano-setting-state="push"]', finalState === 'ok' ? 'OK' : finalState === 'bad' ? 'Co loi' : 'Can bat', finalState);
-  document.querySelectorAll('[data-trivano-setting-row="push"]').forEach((row) => {
+  setDomState(`[${BOARD.pushLabel}], [${BOARD.pushState}]`, finalText, finalState);
+  setDomState(`[${BOARD.settingState}="push"]`, finalState === 'ok' ? 'OK' : finalState === 'bad' ? 'Co loi' : 'Can bat', finalState);
+  document.querySelectorAll(`[${BOARD.settingRow}="push"]`).forEach((row) => {
     setStateClass(row, finalState);
   });
-  document.querySelectorAll('[data-push-state]').forEach((button) => {
+  document.querySelectorAll(`[${MARKERS.button}]`).forEach((button) => {
     applyState(button, finalState === 'ok' ? 'Thong bao da bat' : 'Bat thong bao', finalState === 'warn' ? '' : finalState, ['ok', 'bad']);
   });
   updateSetupScore();
