@@ -9,14 +9,15 @@ import { MARKERS as BOARD, bindNextActions } from './core/board';
 import { pageValues, readCsrfToken } from './core/page';
 import { tool } from './core/tool';
 import { opportunityFeed } from './feed/feed';
+import { MARKERS as FEED } from './feed/markers';
 import { gatewayCenter } from './gateway/center';
 import {
-  adminSave, aiParse, cachePrune, databaseIntegrityChecks, deliveryRetry, infrastructureChecks, notificationProcess,
+  MARKERS as ADMIN, adminSave, aiParse, cachePrune, databaseIntegrityChecks, deliveryRetry, infrastructureChecks, notificationProcess,
   notificationRead, notificationReadAll, notificationTest, settingsSave, systemBackup, systemCheck, zaloIntake,
 } from './operations/admin';
 import { ASSIGN_BUTTONS, dispatchStream } from './operations/dispatch';
-import { FLEET_TOOLS } from './operations/fleet';
-import { aiSearch, pickTripButton, TRIP_TOOLS } from './operations/trips';
+import { FLEET_TOOLS, MARKERS as FLEET } from './operations/fleet';
+import { aiSearch, MARKERS as TRIPS, pickTripButton, TRIP_TOOLS } from './operations/trips';
 import { watchCenter } from './operations/watch';
 import { replaceIcons } from './platform/icons';
 import { onlineBanner } from './shell/banner';
@@ -33,9 +34,9 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: `[${BOARD.install}]`, pick: 'every', controller: installButton },
   { selector: '[data-ai-parse]', pick: 'forms', controller: aiParse },
   { selector: '[data-zalo-intake]', pick: 'forms', controller: zaloIntake },
-  { selector: '[data-opportunity-feed]', pick: 'every', controller: opportunityFeed },
+  { selector: `[${FEED.feed}]`, pick: 'every', controller: opportunityFeed },
   { selector: '[data-ai-search]', pick: 'forms', controller: aiSearch },
-  { selector: '[data-booking]', pick: 'forms', controller: tool(TRIP_TOOLS.booking) },
+  { selector: `[${TRIPS.booking}]`, pick: 'forms', controller: tool(TRIP_TOOLS.booking) },
   { selector: '[data-passenger-trip-search]', pick: 'forms', controller: tool(TRIP_TOOLS.search) },
   { selector: '[data-passenger-pick-trip]', pick: 'buttons', controller: pickTripButton },
   { selector: '[data-booking-cancel]', pick: 'buttons', controller: tool(TRIP_TOOLS.cancel) },
@@ -43,7 +44,7 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-rating]', pick: 'forms', controller: tool(TRIP_TOOLS.rating) },
   { selector: '[data-driver-schedule]', pick: 'forms', controller: tool(FLEET_TOOLS.schedule) },
   { selector: '[data-driver-profile]', pick: 'forms', controller: tool(FLEET_TOOLS.profile) },
-  { selector: '[data-driver-status-set]', pick: 'buttons', controller: tool(FLEET_TOOLS.status) },
+  { selector: `[${FLEET.statusSet}]`, pick: 'buttons', controller: tool(FLEET_TOOLS.status) },
   { selector: '[data-driver-readiness-fix]', pick: 'buttons', controller: tool(FLEET_TOOLS.readinessFix) },
   { selector: '[data-map-gps-ping]', pick: 'forms', controller: tool(FLEET_TOOLS.gps) },
   { selector: '[data-trip-ops-save]', pick: 'buttons', controller: tool(FLEET_TOOLS.tripOps) },
@@ -60,7 +61,7 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-system-cache-prune]', pick: 'forms', controller: cachePrune },
   { selector: '[data-system-infrastructure]', pick: 'every', controller: infrastructureChecks },
   { selector: '[data-system-database-integrity]', pick: 'every', controller: databaseIntegrityChecks },
-  { selector: '[data-system-backup]', pick: 'forms', controller: systemBackup },
+  { selector: `[${ADMIN.systemBackup}]`, pick: 'forms', controller: systemBackup },
   { selector: `[${BOARD.pushSubscribe}]`, pick: 'buttons', controller: pushSubscribeButton },
   { selector: '[data-push-test]', pick: 'buttons', controller: pushTestButton },
   { selector: '[data-gateway-center]', pick: 'every', controller: gatewayCenter },

@@ -8,7 +8,7 @@ import { patchKeyed } from '../core/keyed';
 import { onClickWithin, renderWhole, writeWhole } from '../core/list';
 import { readCsrfToken } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
-import { keepRelativeTimes } from '../core/relative';
+import { keepRelativeTimes, MARKERS as RELATIVE } from '../core/relative';
 import { attrOf, createScope } from '../core/scope';
 import { showResult } from '../core/result';
 import { offerReload } from '../core/reload';
@@ -29,7 +29,7 @@ const MARKERS = {
   card: 'data-ultra-card-id',
   cardHash: 'data-render-hash',
   /** The card's moment, which the relative-time refresh reads. */
-  createdAt: 'data-created-at',
+  createdAt: RELATIVE.moment,
   relative: 'data-ultra-relative',
   ruleForm: 'data-ultra-rule-form',
   ruleList: 'data-ultra-rule-list',

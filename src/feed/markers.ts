@@ -1,5 +1,6 @@
 // The markers of the opportunity feed, each named once, for the controller and its modules: the
 // card, the patch, the card actions and the detail drawer look up, select and render from here.
+import { MARKERS as RELATIVE } from '../core/relative';
 
 /** The markers of the opportunity feed, each named once. */
 export const MARKERS = {
@@ -20,7 +21,7 @@ export const MARKERS = {
   // data read back by the drawer.
   card: 'data-opportunity-id',
   signature: 'data-card-signature',
-  createdAt: 'data-created-at',
+  createdAt: RELATIVE.moment,
   conversation: 'data-conversation-id',
   groupTitle: 'data-group-title',
   senderName: 'data-sender-name',

@@ -1,6 +1,11 @@
 // The markers of the gateway center, each named once: every gateway and auto-accept module finds
 // its elements, builds its selectors and writes its markup from this object. The root marker stays
-// in the binding table of main.ts.
+// in the binding table of main.ts. Markers that the readiness board, the online banner or the feed
+// also use are named there (those rooms may not import this one) and taken from them here.
+
+import { MARKERS as BOARD } from '../core/board';
+import { MARKERS as FEED } from '../feed/markers';
+import { MARKERS as BANNER } from '../shell/banner';
 
 /** The `data-` markers of the gateway center and its auto-accept setup, by panel. */
 export const MARKERS = {
@@ -24,8 +29,8 @@ export const MARKERS = {
   connectState: 'data-zalo-connect-state',
   // Indicators that stand anywhere on the page (the top bar, the setup board), not only in the root.
   topbarZaloState: 'data-topbar-zalo-state',
-  setupZaloState: 'data-setup-zalo-state',
-  setupAutoState: 'data-setup-auto-state',
+  setupZaloState: BOARD.zaloState,
+  setupAutoState: BOARD.autoState,
 
   // QR login and listener control, and the connect output the connector tools write too.
   loginStatus: 'data-zalo-openzca-status',
@@ -34,9 +39,9 @@ export const MARKERS = {
   qrEmpty: 'data-zalo-qr-empty',
   qrSave: 'data-zalo-qr-save',
   qrShare: 'data-zalo-qr-share',
-  qrStart: 'data-zalo-qr-start',
+  qrStart: BANNER.zaloLogin,
   loginCheck: 'data-zalo-login-check',
-  listenerStart: 'data-zalo-listener-start',
+  listenerStart: BANNER.zaloListener,
   listenerStop: 'data-zalo-listener-stop',
   reconnect: 'data-gateway-reconnect',
   logout: 'data-gateway-logout',
@@ -77,7 +82,7 @@ export const MARKERS = {
   conversations: 'data-gateway-conversations',
   conversationCount: 'data-gateway-count',
   /** On a conversation button and on a group toggle: the conversation it stands for. */
-  conversationId: 'data-conversation-id',
+  conversationId: FEED.conversation,
   activeConversation: 'data-gateway-active',
   messages: 'data-gateway-messages',
   sendForm: 'data-gateway-send',
@@ -121,12 +126,12 @@ export const MARKERS = {
   autoState: 'data-gateway-auto-state',
   autoPreview: 'data-gateway-auto-preview',
   autoRun: 'data-gateway-auto-run',
-  autoQuick: 'data-gateway-auto-quick',
+  autoQuick: BOARD.autoQuick,
   groupToggle: 'data-gateway-group-toggle',
   ruleSample: 'data-driver-rule-sample',
   rulesDefault: 'data-driver-rules-default',
   // One-tap readiness: its buttons, and the attribute that keeps a button's own label while it works.
-  oneTapReady: 'data-trivano-one-tap-ready',
+  oneTapReady: BOARD.oneTapReady,
   readyLabel: 'data-trivano-ready-label',
 
   // The keyword filter and its tests.
