@@ -9,6 +9,7 @@ import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { afterTest, newContext, useBrowser } from '../helpers/browser.ts';
+import { CONTRAST } from './contrast.ts';
 
 const browser = useBrowser();
 const THEMES = [true, false];
@@ -274,17 +275,7 @@ test('a server that lost the session is not a logged-out Zalo: the gateway and t
 
 // Page-side code as text: named functions compiled by the test runner would need its helpers in the page.
 const READING = String.raw`() => {
-  const lum = (c) => { const [r, g, b] = c.match(/[\d.]+/g).slice(0, 3).map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b; };
-  const bgOf = (el) => {
-    for (; el; el = el.parentElement) {
-      const bg = getComputedStyle(el).backgroundColor;
-      const alpha = bg.match(/[\d.]+/g)?.[3];
-      if (bg !== 'transparent' && (alpha === undefined || Number(alpha) === 1)) return bg;
-    }
-    return 'rgb(255, 255, 255)';
-  };
-  const ratio = (e) => { const [a, b] = [lum(getComputedStyle(e).color), lum(bgOf(e))].sort((x, y) => y - x); return Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100; };
+  const ratio = ${CONTRAST};
   // Every badge kind beside the card's own, in the card's badge row.
   const row = document.querySelector('.opportunity-card .opportunity-badges');
   for (const [cls, text] of [['reply-error', 'TRẢ LỜI LỖI'], ['accepted', 'ĐÃ NHẬN'], ['auto', 'TỰ ĐỘNG NHẬN'], ['filtered', 'BỊ LỌC'], ['high', 'GIÁ CAO']]) {

@@ -7,6 +7,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { openPage, useBrowser } from '../helpers/browser.ts';
+import { CONTRAST, LUMINANCE } from './contrast.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
@@ -185,27 +186,13 @@ test('the drawer is a bottom sheet: a tap on a card opens it in view mode, accep
   assert.equal(await page.evaluate(() => document.activeElement?.hasAttribute('data-detail-reply-input')), true);
 });
 
-// Page-side code as text: named functions compiled by the test runner would need its helpers in the page.
-const LUM = String.raw`(c) => { const [r, g, b] = c.match(/[\d.]+/g).slice(0, 3).map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b; }`;
 /** Contrast of each element's text against the first opaque background behind it. */
 const CONTRASTS = String.raw`(sels) => {
-  const lum = ${LUM};
-  const bgOf = (el) => {
-    for (; el; el = el.parentElement) {
-      const bg = getComputedStyle(el).backgroundColor;
-      const alpha = bg.match(/[\d.]+/g)?.[3];
-      if (bg !== 'transparent' && (alpha === undefined || Number(alpha) === 1)) return bg;
-    }
-    return 'rgb(255, 255, 255)';
-  };
-  return sels.flatMap((sel) => [...document.querySelectorAll(sel)].filter((e) => e.checkVisibility()).slice(0, 3).map((e) => {
-    const [a, b] = [lum(getComputedStyle(e).color), lum(bgOf(e))].sort((x, y) => y - x);
-    return [sel, Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100];
-  }));
+  const ratio = ${CONTRAST};
+  return sels.flatMap((sel) => [...document.querySelectorAll(sel)].filter((e) => e.checkVisibility()).slice(0, 3).map((e) => [sel, ratio(e)]));
 }`;
 const contrasts = (page: Page, selectors: string[]): Promise<Array<[string, number]>> => page.evaluate(`(${CONTRASTS})(${JSON.stringify(selectors)})`);
-const luminance = (page: Page, color: string): Promise<number> => page.evaluate(`(${LUM})(${JSON.stringify(color)})`);
+const luminance = (page: Page, color: string): Promise<number> => page.evaluate(`(${LUMINANCE})(${JSON.stringify(color)})`);
 
 test('dark and light themes: the main texts pass 4.5:1, and the dark theme is dark', async () => {
   const TEXTS = ['body', '[data-online-banner-title]', '.card-body', '.card-header strong', '.opportunity-text', '.opportunity-headline', '.dispatch-card-grid span',
