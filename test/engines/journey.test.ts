@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { acceptOpportunity, ingestGroupMessage } from '../../demo/sim/opportunities.ts';
 import { ENGINES, PHONE, RECORDER, type EngineOptions, type EnginePage } from '../helpers/engines.ts';
+import { afterTest } from '../helpers/browser.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 const RUNS: Record<string, EngineOptions> = { chromium: {}, firefox: {}, webkit: { userAgent: IPHONE } };
@@ -164,16 +165,13 @@ for (const engine of ENGINES) {
     const demo = await startDemoServer({ port: 0, postEveryMs: 0, ...(engine.recordsFromStart ? {} : { pageScript: RECORDER }) });
     let stopped: Promise<void> | undefined;
     const stopDemo = (): Promise<void> => (stopped ??= demo.close());
-    let page: EnginePage | undefined;
-    try {
-      const started = Date.now();
-      page = await engine.start(RUNS[engine.name]);
-      const launched = Date.now();
-      await journey(page, demo, stopDemo, (line) => t.diagnostic(line));
-      t.diagnostic(`${engine.name}: browser start ${launched - started} ms, journey ${Date.now() - launched} ms`);
-    } finally {
-      await page?.close();
-      await stopDemo();
-    }
+    afterTest(stopDemo);
+    const started = Date.now();
+    const page = await engine.start(RUNS[engine.name]);
+    // Registered after the server's stop, so it runs first: the browser goes before its server.
+    afterTest(() => page.close());
+    const launched = Date.now();
+    await journey(page, demo, stopDemo, (line) => t.diagnostic(line));
+    t.diagnostic(`${engine.name}: browser start ${launched - started} ms, journey ${Date.now() - launched} ms`);
   });
 }
