@@ -13,7 +13,7 @@
 // requests made. Asserts nothing.
 // LOAD_ROUNDS=5 loads per variant, page and CPU rate; LOAD_RATES=4 keeps one rate; LOAD_PAGES=/dispatch.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,9 +46,12 @@ function baseTree(): string {
   if (!existsSync(join(dir, 'public/assets/app.js'))) {
     mkdirSync(dir, { recursive: true });
     execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C '${dir}'`], { cwd: ROOT });
-    if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-    execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: dir, stdio: 'ignore' });
   }
+  // The tree runs on this checkout's packages; a link left by another checkout is pointed here again.
+  const modules = join(dir, 'node_modules');
+  rmSync(modules, { force: true });
+  symlinkSync(join(ROOT, 'node_modules'), modules);
+  if (!existsSync(join(dir, 'public/assets/app.js'))) execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: dir, stdio: 'ignore' });
   return dir;
 }
 
