@@ -92,20 +92,23 @@ test('events: the live line, the fast-sync signal and the full refreshes', async
   assert.equal(refreshes(fx), 1);
   await fx.page.clock.runFor(1);
   await until(() => refreshes(fx) === 2, 'first delayed refresh');
+  // Each refresh is let through before the next starts: an identical request still in flight would
+  // be joined, not sent again.
+  await fx.settle();
   await fx.page.clock.runFor(100);
   await until(() => refreshes(fx) === 3, 'second delayed refresh, not merged');
 
   for (const [i, event] of ['message.sent', 'zalo.connected', 'zalo.disconnected'].entries()) {
-    // The refreshes before have passed their health step (an identical request still in flight
-    // would be joined, not sent again).
-    await until(() => fx.calls('GET /api/gateway/logs').length === 3 + i, 'the refreshes before');
+    await fx.settle();
+    assert.equal(fx.calls('GET /api/gateway/logs').length, 3 + i, 'the refreshes before ran to their last step');
     server.send(JSON.stringify({ event }));
     await until(() => refreshes(fx) === 4 + i, `${event} refreshes at once`);
   }
   assert.equal(await signals(fx), 2);
   // Each full refresh writes the live line from its status; the log request, its last step, shows
   // that all six have done so before the next events are sent.
-  await until(() => fx.calls('GET /api/gateway/logs').length === 6, 'the refreshes written');
+  await fx.settle();
+  assert.equal(fx.calls('GET /api/gateway/logs').length, 6, 'the refreshes written');
 
   // Not JSON, no event, an unknown event, a JSON value that is not an object.
   server.send('<html>not json</html>');
