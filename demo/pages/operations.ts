@@ -2,7 +2,7 @@
 // center (conversations, settings and group switches rendered from the simulation).
 import { world } from '../sim/world.ts';
 import { watch } from '../sim/watch.ts';
-import { escapeHtml as esc } from '../../src/core/escape.ts';
+import { escapeHtml } from '../../src/core/escape.ts';
 import { layout, type PageContext, type PageRenderer } from './layout.ts';
 
 function dispatchPage(ctx: PageContext): string {
@@ -16,17 +16,17 @@ const checked = (on: boolean): string => (on ? ' checked' : '');
 function conversationButton(c: { id: string; title: string; enabled: boolean }): string {
   const last = [...world.messages].reverse().find((m) => m.conversation_id === c.id);
   const notifying = c.enabled && watch.notification_enabled;
-  return `<button type="button" class="list-group-item list-group-item-action" data-watch-conversation="${esc(c.id)}" data-watch-notifying="${notifying ? 1 : 0}">`
-    + `<strong>${esc(c.title)}</strong><small class="d-block text-muted text-truncate">${esc(last?.text ?? 'Chua co tin')}</small></button>`;
+  return `<button type="button" class="list-group-item list-group-item-action" data-watch-conversation="${escapeHtml(c.id)}" data-watch-notifying="${notifying ? 1 : 0}">`
+    + `<strong>${escapeHtml(c.title)}</strong><small class="d-block text-muted text-truncate">${escapeHtml(last?.text ?? 'Chua co tin')}</small></button>`;
 }
 
 function watchPage(ctx: PageContext): string {
   const groups = [...world.conversations.values()];
   const history = world.messages.slice(-20).reverse().map((m) =>
-    `<li class="small"><b>${esc(world.conversations.get(m.conversation_id)?.title ?? m.conversation_id)}</b>: ${esc(m.text)} <i>${esc(m.sent_at)}</i></li>`).join('');
+    `<li class="small"><b>${escapeHtml(world.conversations.get(m.conversation_id)?.title ?? m.conversation_id)}</b>: ${escapeHtml(m.text)} <i>${escapeHtml(m.sent_at)}</i></li>`).join('');
   const box = (name: string, label: string, on: boolean): string =>
     `<label class="form-check d-block"><input class="form-check-input" type="checkbox" name="${name}"${checked(on)}> ${label}</label>`;
-  const toggles = groups.map((g) => `<label class="form-check form-switch d-block"><input class="form-check-input" type="checkbox" data-watch-group-toggle data-conversation-id="${esc(g.id)}"${checked(g.enabled)}> ${esc(g.title)}</label>`).join('');
+  const toggles = groups.map((g) => `<label class="form-check form-switch d-block"><input class="form-check-input" type="checkbox" data-watch-group-toggle data-conversation-id="${escapeHtml(g.id)}"${checked(g.enabled)}> ${escapeHtml(g.title)}</label>`).join('');
   return layout(ctx, 'Canh me nhom', `<h1 class="h4">Canh me nhom Zalo</h1>
 <div class="row g-3" data-watch-center>
   <section class="col-md-4">
@@ -53,7 +53,7 @@ function watchPage(ctx: PageContext): string {
     <form class="mb-3" data-watch-settings>
       ${box('notification_enabled', 'Bao tin moi', watch.notification_enabled)}
       ${box('notification_filter', 'Chi bao tin khop tu khoa', watch.notification_filter)}
-      <label class="small d-block">Tu khoa (cach nhau boi |)<textarea class="form-control form-control-sm" name="notification_keywords" rows="2">${esc(watch.notification_keywords)}</textarea></label>
+      <label class="small d-block">Tu khoa (cach nhau boi |)<textarea class="form-control form-control-sm" name="notification_keywords" rows="2">${escapeHtml(watch.notification_keywords)}</textarea></label>
       <button class="btn btn-sm btn-success mt-2" type="submit">Luu cai dat</button>
     </form>
     <h3 class="h6">Nhom dang nghe</h3>
