@@ -88,7 +88,7 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     feed.put(MARKERS.detailSeats, d.seats_label);
     feed.put(MARKERS.detailOriginal, d.source_text || d.normalized_text);
     feed.put(MARKERS.detailSentAt, relativeTimeVi(d.sent_at));
-    if (acceptButton) acceptButton.hidden = !pendingAccept(card);
+    show(acceptButton, Boolean(pendingAccept(card)));
     if (refresh) return;
     if (input) {
       // Trimming the field while the driver types in it would eat the blank just typed.

@@ -38,7 +38,9 @@ export function createGatewayCenter(root: HTMLElement): GatewayCenter {
       await loadLogs(center);
     },
     syncOpportunities,
-    state: { activeConversation: '', latestGatewayMessageText: '', zaloLoginPollTimer: null },
+    state: {
+      activeConversation: '', latestGatewayMessageText: '', zaloLoginPollTimer: null, statusFailures: 0, statusAnswered: false, statusUnknown: false,
+    },
   };
   return center;
 }

@@ -21,18 +21,11 @@ export const NOT_READY = 'Gateway chua san sang';
 const STALE_AFTER_FAILURES = 3;
 const FIRST_STEP = 'Bam Tao QR dang nhap, roi quet bang Zalo tren dien thoai.';
 const LOST_STEP = 'Mat ket noi may chu. Trang thai Zalo se cap nhat khi ket noi lai.';
-/** Status calls failed in a row, and whether the lines say the state is not known, per center. */
-const health = new WeakMap<GatewayCenter, { failures: number; answered: boolean; unknown: boolean }>();
-const healthOf = (c: GatewayCenter): { failures: number; answered: boolean; unknown: boolean } => {
-  let h = health.get(c);
-  if (!h) health.set(c, h = { failures: 0, answered: false, unknown: false });
-  return h;
-};
 
 /** No status to show (the server unreachable, or refusing the page's calls): the lines the driver
  * reads say so instead of a login or listener state nobody knows. Zalo may well be listening. */
 function showUnknown(c: GatewayCenter, why: string, next: string): void {
-  healthOf(c).unknown = true;
+  c.state.statusUnknown = true;
   c.put(MARKERS.loginStatus, why);
   c.put(MARKERS.listenerState, 'chua ro');
   setDomState(`[${MARKERS.topbarZaloState}]`, 'chua ro', 'warn');
@@ -41,10 +34,10 @@ function showUnknown(c: GatewayCenter, why: string, next: string): void {
 
 /** A status call that got no reply: said from the first call of the page, or the third in a row. */
 function statusLost(c: GatewayCenter): void {
-  const h = healthOf(c);
-  h.failures += 1;
-  if (h.answered && h.failures < STALE_AFTER_FAILURES) return;
-  if (h.answered) c.put(MARKERS.live, NOT_READY);
+  const s = c.state;
+  s.statusFailures += 1;
+  if (s.statusAnswered && s.statusFailures < STALE_AFTER_FAILURES) return;
+  if (s.statusAnswered) c.put(MARKERS.live, NOT_READY);
   reportOnline({ server: 'lost' });
   showUnknown(c, 'Mat ket noi may chu, chua ro trang thai Zalo', LOST_STEP);
 }
@@ -89,9 +82,8 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
     statusLost(c);
     throw err;
   }
-  const h = healthOf(c);
-  h.failures = 0;
-  h.answered = true;
+  c.state.statusFailures = 0;
+  c.state.statusAnswered = true;
   // A refusal without a status (the session gone after a server restart) is not a logged-out Zalo.
   if (refused(reply) && !isObj(reply.status)) {
     const error = errorText(reply, REFUSED);
@@ -101,8 +93,8 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
     return;
   }
   reportOnline({ server: 'ok', serverError: '' });
-  const wasUnknown = h.unknown;
-  h.unknown = false;
+  const wasUnknown = c.state.statusUnknown;
+  c.state.statusUnknown = false;
   const status = obj(reply.status);
   const adapter = obj(status.adapter);
   const connector = obj(status.connector);

@@ -16,5 +16,10 @@ export interface GatewayCenter extends Scope {
     activeConversation: string;
     latestGatewayMessageText: string;
     zaloLoginPollTimer: ReturnType<typeof setInterval> | null;
+    /** Status calls that got no reply in a row; whether one was ever answered; whether the lines
+     * say the Zalo state is not known. */
+    statusFailures: number;
+    statusAnswered: boolean;
+    statusUnknown: boolean;
   };
 }

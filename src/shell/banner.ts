@@ -7,7 +7,7 @@
 import { MARKERS as BOARD } from '../core/board';
 import { onClickQuietly, pressFirst } from '../core/list';
 import { lastSyncedAt, ONLINE_EVENT, onlineState } from '../core/online';
-import { createScope } from '../core/scope';
+import { createScope, setShown } from '../core/scope';
 import { raiseFastSync } from '../core/signal';
 import { viClock } from '../core/time';
 
@@ -62,7 +62,7 @@ export function onlineBanner(root: HTMLElement): void {
   let pageTime = 0;
 
   const showSteps = (shown: boolean): void => {
-    if (steps) steps.hidden = !shown;
+    setShown(steps, shown);
     toggle?.setAttribute('aria-expanded', String(shown));
   };
 
