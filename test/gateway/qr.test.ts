@@ -112,11 +112,22 @@ test('the poll stops after 36 tries, failures included, and restarts from 0 on a
       await fx.settle();
     }
   };
-  // The periodic status refresh, which runs with each try, would also write the QR-connection line.
+  // The periodic status refresh, which runs with each try, writes the QR-connection line too: failing,
+  // it says the server is lost. Which of the two replies comes last is the network's choice, so the
+  // line's writes are recorded and each writer's text checked.
   fx.on('GET /api/gateway/status', { text: '<html>502</html>', status: 502 });
+  await fx.page.evaluate(() => {
+    const el = document.querySelector('[data-zalo-openzca-status]')!;
+    const w = window as unknown as { __lines: string[] };
+    w.__lines = [];
+    new MutationObserver(() => w.__lines.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+  });
   await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
   await tick(10);
-  assert.equal(await text(fx, 'data-zalo-openzca-status'), 'Chua dang nhap / cho quet');
+  const lines = new Set(await fx.page.evaluate(() => (window as unknown as { __lines: string[] }).__lines));
+  assert.ok(lines.has('Chua dang nhap / cho quet'), 'the poll\'s line');
+  lines.delete('Da tao QR, dung Zalo dien thoai de quet');
+  assert.deepEqual([...lines].sort(), ['Chua dang nhap / cho quet', 'Mat ket noi may chu, chua ro trang thai Zalo']);
 
   await press(fx, 'data-zalo-qr-start', 'Dang tao QR Zalo...');
   await tick(36);
