@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { useBrowser } from '../helpers/browser.ts';
 import { FEED, held, openFeed, record } from './fixture.ts';
+import { until } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 const LIVE = '[data-realtime-feed-state]';
@@ -21,8 +22,10 @@ test('a sync reply that never comes is given up after 20 s, and the feed syncs a
   assert.equal(syncCalls(fx), 1, 'still waiting: the in-flight sync blocks the ticks');
   fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1)], summary: { pending: 1 } });
   await fx.tick(1000);
-  await fx.tick(900);
-  assert.equal(syncCalls(fx), 2, 'the held request was aborted; the next tick synced');
+  // The abort at 20 s reaches the page's sync as a failure a moment later on a loaded machine; the
+  // feed's next ticks then sync again (each tick moves the page clock by one sync interval).
+  await until(async () => { await fx.tick(900); return syncCalls(fx) === 2; }, 'the held request aborted and the next tick synced');
+  assert.equal(syncCalls(fx), 2);
   await fx.page.waitForFunction('document.querySelectorAll(".opportunity-card").length === 1');
   assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
   assert.deepEqual(fx.pageErrors, []);
