@@ -249,9 +249,25 @@ const webkit: Engine = {
       }).build();
       await driver.manage().setTimeouts({ script: 15_000, pageLoad: 20_000 });
       // The window's own toolbar takes height: the window grows by it, so the page gets the phone's.
-      await driver.manage().window().setRect({ width: PHONE.width, height: PHONE.height });
-      const inner = await driver.executeScript<number>('return innerHeight');
-      await driver.manage().window().setRect({ width: PHONE.width, height: 2 * PHONE.height - inner });
+      // A resize (and the toolbar itself) reaches the page a moment later, so the page's height is
+      // read until it holds still, and the window corrected until the page has the phone's.
+      const shownHeight = async (): Promise<number> => {
+        let last = -1;
+        let since = Date.now();
+        await until(async () => {
+          const now = await driver!.executeScript<number>('return innerHeight');
+          if (now !== last) [last, since] = [now, Date.now()];
+          return Date.now() - since >= 200;
+        }, 'the page height to hold still for 200 ms');
+        return last;
+      };
+      let height = PHONE.height;
+      for (let tries = 0; tries < 5; tries += 1) {
+        await driver.manage().window().setRect({ width: PHONE.width, height });
+        const inner = await shownHeight();
+        if (inner === PHONE.height) break;
+        height += PHONE.height - inner;
+      }
       const d = driver;
       const evaluate = <T>(expression: string): Promise<T> => d.executeScript<T>(`return (${expression});`);
       return withCommonVerbs('webkit', {
