@@ -5,6 +5,7 @@
 import { apiPost, okExactly, request, type Envelope } from './api';
 import type { Controller } from './binding';
 import { formBody, triggerOf } from './form';
+import { onClickQuietly, onSubmitQuietly } from './list';
 import { reloadAfter } from './reload';
 import { showProgress, showResult } from './result';
 import { setDisabled, type Scope } from './scope';
@@ -56,8 +57,10 @@ export interface Tool {
   /** Runs after the progress text, before the request. */
   onStart?(el: HTMLElement): void;
   /** Runs after the result is shown, whatever `ok` says (updates in place, labels); `sent` is the
-   * body that went out (an empty object for a GET). */
-  onReply?(reply: Envelope, el: HTMLElement, panel: Element | null, sent: Record<string, unknown>): void;
+   * body that went out (an empty object for a GET). A follow-up that waits on more requests (a
+   * refresh) returns its promise: the run ends with it, and its failure ends the run there, before
+   * any reload. */
+  onReply?(reply: Envelope, el: HTMLElement, panel: Element | null, sent: Record<string, unknown>): void | Promise<unknown>;
 }
 
 export function panelOf(t: Tool, el: HTMLElement): Element | null {
@@ -89,7 +92,7 @@ export async function runTool(t: Tool, el: HTMLElement, via: Requests = PAGE_REQ
   const ok = okExactly(reply);
   if (t.disable === 'reply' || (t.disable && !ok)) setDisabled(trigger, false);
   if (t.busyLabel !== undefined) trigger.textContent = label;
-  t.onReply?.(reply, el, panel, sent as Record<string, unknown>);
+  await t.onReply?.(reply, el, panel, sent as Record<string, unknown>);
   const reload = typeof t.reloadMs === 'function' ? t.reloadMs(el) : t.reloadMs;
   if (ok && reload !== undefined) reloadAfter(reload);
 }
@@ -97,10 +100,9 @@ export async function runTool(t: Tool, el: HTMLElement, via: Requests = PAGE_REQ
 /** Binds the tool's trigger on the element, its requests through `via`. */
 export function bindTool(t: Tool, el: HTMLElement, via?: Requests): void {
   t.onBind?.(el);
-  el.addEventListener(t.on, (event) => {
-    if (t.on === 'submit') event.preventDefault();
-    runTool(t, el, via).catch(() => undefined);
-  });
+  const run = (): Promise<void> => runTool(t, el, via);
+  if (t.on === 'submit') onSubmitQuietly(el, run);
+  else onClickQuietly(el, run);
 }
 
 /** The controller of a tool row: binds its trigger on the element. */
