@@ -1,5 +1,6 @@
-// The shape shared by the operations, administration and account tools: a trigger (a form's
-// submit, whose default is cancelled, or a button's click), a progress text in the result panel,
+// The shape shared by the tools of every screen (operations, administration, account, the gateway
+// and auto-accept forms, the console's rule form): a trigger (a form's submit, whose default is
+// cancelled, or a button's click, bound by the kit's binders), a progress text in the result panel,
 // one request, the result in the panel, and on `ok` a reload after a fixed delay or an update in
 // place. Each tool is a row of data; what goes beyond the shape sits in the row's hooks.
 import { apiPost, okExactly, request, type Envelope } from './api';
