@@ -6,8 +6,10 @@ import { onClickQuietly } from '../core/list';
 import { formatViNumber, groupVi, wholePercent } from '../core/money';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText, showProgress, showResult } from '../core/result';
+import { bindTool } from '../core/tool';
 import type { GatewayCenter } from '../gateway/types';
-import { OWN_CLICK, refreshStaticSettingStates } from './settings';
+import { OWN_CLICK } from './auto-form';
+import { refreshStaticSettingStates } from './readiness';
 import { attrOf } from '../core/scope';
 import { MARKERS } from '../gateway/markers';
 import { orDash } from '../gateway/text';
@@ -118,17 +120,16 @@ export function bindFilterTest(c: GatewayCenter): void {
     refreshStaticSettingStates(c);
   }, OWN_CLICK);
 
-  if (isForm(settingsForm)) {
-    settingsForm.addEventListener('submit', (event) => {
-      event.preventDefault();
-      say('Dang luu tu khoa nhan cuoc...');
-      c.post('/api/watch/settings', { ...formBody(settingsForm), notification_filter: true, notification_enabled: true }).then((reply) => {
-        say(okExactly(reply) ? 'Da luu tu khoa nhan cuoc' : errorText(reply, 'Khong luu duoc'));
-        if (okExactly(reply)) refreshStaticSettingStates(c);
-        showResult(output, reply);
-      }, () => undefined);
-    });
-  }
+  // The save's progress stands on the state line; the panel keeps what it shows until the reply.
+  if (isForm(settingsForm)) bindTool({
+    on: 'submit', path: '/api/watch/settings', panel: () => output,
+    onStart: () => say('Dang luu tu khoa nhan cuoc...'),
+    bodyOf: () => ({ ...formBody(settingsForm), notification_filter: true, notification_enabled: true }),
+    onReply: (reply) => {
+      say(okExactly(reply) ? 'Da luu tu khoa nhan cuoc' : errorText(reply, 'Khong luu duoc'));
+      if (okExactly(reply)) refreshStaticSettingStates(c);
+    },
+  }, settingsForm, c);
 
   onClickQuietly(c.el(MARKERS.filterUseLast), () => {
     const latest = c.state.latestGatewayMessageText;
@@ -148,16 +149,11 @@ export function bindFilterTest(c: GatewayCenter): void {
     }, OWN_CLICK);
   }
 
-  if (isForm(testForm)) {
-    testForm.addEventListener('submit', (event) => {
-      event.preventDefault();
-      showProgress(output, 'Dang test tu khoa nhan cuoc va AI parser...');
-      c.post('/api/watch/filter-test', formBody(testForm)).then((reply) => {
-        say(okExactly(reply) && flag(obj(reply.filter).should_notify) ? 'Tin nay se vao Nhan Cuoc' : 'Tin nay khong khop tu khoa');
-        showResult(output, formatGatewayFilterResult(reply));
-      }, () => undefined);
-    });
-  }
+  if (isForm(testForm)) bindTool({
+    on: 'submit', path: '/api/watch/filter-test', progress: 'Dang test tu khoa nhan cuoc va AI parser...', panel: () => output,
+    resultText: formatGatewayFilterResult,
+    onReply: (reply) => say(okExactly(reply) && flag(obj(reply.filter).should_notify) ? 'Tin nay se vao Nhan Cuoc' : 'Tin nay khong khop tu khoa'),
+  }, testForm, c);
 
   const testAll = c.el<HTMLButtonElement>(MARKERS.testAll);
   const allState = c.el(MARKERS.testAllState);

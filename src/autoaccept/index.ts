@@ -6,7 +6,7 @@ import { bindQuickReady } from './quick-ready';
 import { bindRun } from './run';
 import { bindSettings, startSettings } from './settings';
 
-export { refreshGroupSettingState } from './settings';
+export { refreshGroupSettingState } from './readiness';
 
 /** Binds every auto-accept control of the root (settings, one-tap, filter tests, preview and run). */
 export function bindAutoAccept(c: GatewayCenter): void {

@@ -8,9 +8,8 @@ import { raiseFastSync } from '../core/signal';
 import { toast } from '../core/toast';
 import type { GatewayCenter } from '../gateway/types';
 import { formatGatewayAutoAcceptResult } from './run';
-import {
-  autoForm, box, BOXES, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, OWN_CLICK, refreshStaticSettingStates, setAutoAcceptState,
-} from './settings';
+import { autoForm, box, BOXES, field, formatAutoSettingsSaveResult, hydrateAutoFormFromSettings, OWN_CLICK } from './auto-form';
+import { refreshStaticSettingStates, setAutoAcceptState } from './readiness';
 import { attrOf } from '../core/scope';
 import { MARKERS } from '../gateway/markers';
 

@@ -6,7 +6,7 @@ import { flag, list, num, obj, str } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
 import { raiseFastSync } from '../core/signal';
 import type { GatewayCenter } from '../gateway/types';
-import { autoAcceptPayload, OWN_CLICK } from './settings';
+import { autoAcceptPayload, OWN_CLICK } from './auto-form';
 import { MARKERS } from '../gateway/markers';
 import { orDash } from '../gateway/text';
 

@@ -10,10 +10,10 @@ import { readCsrfToken } from '../core/page';
 import { flag, list, num, obj, str, type Obj } from '../core/reader';
 import { keepRelativeTimes, MARKERS as RELATIVE } from '../core/relative';
 import { attrOf, createScope } from '../core/scope';
-import { showResult } from '../core/result';
 import { offerReload } from '../core/reload';
 import { readStored, writeStored } from '../core/store';
 import { openStream, type Stream } from '../core/stream';
+import { bindTool } from '../core/tool';
 import { playTone } from '../platform/tone';
 import { vibrate } from '../platform/vibration';
 import { money, pct, relative, timeHeader } from './format';
@@ -202,22 +202,24 @@ export function ultraConsole(root: HTMLElement): void {
   onClickWithin(root, `[${MARKERS.popupClose}]`, () => show(s.el(MARKERS.popup), false));
   onClickWithin(root, `[${MARKERS.popupTimeline}]`, () => { if (lastPopped?.id != null) timeline(lastPopped.id); });
 
-  form?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const payload: Obj = formBody(form);
-    // The two boxes travel as 1 and 0, ticked or not.
-    for (const name of BOXES) payload[name] = Number(field(name)?.checked ?? false);
-    s.post('/api/auto-accept/rules', payload).then((reply) => {
-      const saved = okExactly(reply);
-      showResult(form.querySelector('pre'), saved ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule'));
+  if (form) bindTool({
+    on: 'submit', path: '/api/auto-accept/rules',
+    bodyOf: () => {
+      const payload: Obj = formBody(form);
+      // The two boxes travel as 1 and 0, ticked or not.
+      for (const name of BOXES) payload[name] = Number(field(name)?.checked ?? false);
+      return payload;
+    },
+    resultText: (reply) => (okExactly(reply) ? 'Da luu rule realtime.' : errorText(reply, 'Khong luu duoc rule')),
+    onReply: (reply) => {
       if (reply.snapshot) renderSnapshot(reply.snapshot);
-      if (!saved) return;
+      if (!okExactly(reply)) return;
       resetForm?.();
       tick(() => true);
       const priority = field('priority');
       if (priority) priority.value = '100';
-    }, () => undefined);
-  });
+    },
+  }, form, s);
 
   let stream: Stream | null = null;
   function connectStream(): void {

@@ -21,7 +21,18 @@ export interface BindingRow {
   unlessAttr?: string;
 }
 
-const bound = new WeakMap<Controller, WeakSet<Element>>();
+const bound = new WeakMap<object, WeakSet<Element>>();
+
+/** The one registry of bound elements: runs `bind` unless the element is already bound under the
+ * key. A row's key is its controller; controls that stand anywhere on the page and are bound by a
+ * screen's controller (the quick toggles, by the first gateway center) take their binder as key. */
+export function bindOnce(key: object, el: Element, bind: () => void): void {
+  let seen = bound.get(key);
+  if (!seen) bound.set(key, (seen = new WeakSet()));
+  if (seen.has(el)) return;
+  seen.add(el);
+  bind();
+}
 
 /** Binds one row; an element is bound to a controller at most once. */
 export function bindRow(row: BindingRow, scope: ParentNode = document): void {
@@ -29,12 +40,9 @@ export function bindRow(row: BindingRow, scope: ParentNode = document): void {
   if (!controller || (row.when && !row.when())) return;
   const selector = row.pick === 'forms' ? `form${row.selector}` : row.selector;
   const found = row.pick === 'first' ? [scope.querySelector<HTMLElement>(selector)] : scope.querySelectorAll<HTMLElement>(selector);
-  let seen = bound.get(controller);
-  if (!seen) bound.set(controller, (seen = new WeakSet()));
   for (const el of found) {
-    if (!el || seen.has(el) || (row.unlessAttr && el.hasAttribute(row.unlessAttr))) continue;
-    seen.add(el);
-    controller(el);
+    if (!el || (row.unlessAttr && el.hasAttribute(row.unlessAttr))) continue;
+    bindOnce(controller, el, () => controller(el));
   }
 }
 

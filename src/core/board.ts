@@ -1,6 +1,7 @@
 // The readiness board: indicators written by the Parts that know each piece of state, and the
 // score, headline, sentence and next action recomputed from their classes.
 
+import { bindRow, type Controller } from './binding';
 import { onClickQuietly, pressFirst } from './list';
 import { attrOf, setText } from './scope';
 
@@ -137,15 +138,11 @@ export function runNextAction(key: string): void {
   }
 }
 
-const boundNextActions = new WeakSet<Element>();
+const nextActionButton: Controller = (button) => onClickQuietly(button, () => runNextAction(attrOf(button, MARKERS.nextKey)));
 
 /** Binds the next-action buttons the page holds now; each once. */
 export function bindNextActions(): void {
-  document.querySelectorAll<HTMLElement>(is(MARKERS.nextAction)).forEach((button) => {
-    if (boundNextActions.has(button)) return;
-    boundNextActions.add(button);
-    onClickQuietly(button, () => runNextAction(attrOf(button, MARKERS.nextKey)));
-  });
+  bindRow({ selector: is(MARKERS.nextAction), pick: 'every', controller: nextActionButton });
 }
 
 /** The setting rows of one gateway-center root, collected once at binding. */

@@ -1,7 +1,7 @@
 // Lists rebuilt whole from each reply (rules, logs, conversations, devices, check tables), the muted
 // paragraph of an empty or waiting list, and the one delegated click handler per root that serves
-// their buttons, so a render never binds anything; the one click binder of a single element, and
-// the press of a control the page renders.
+// their buttons, so a render never binds anything; the one click binder of a single element and the
+// one submit binder of a form, and the press of a control the page renders.
 
 type Action = (target: HTMLElement, event: Event) => void;
 const actions = new WeakMap<Element, Array<[string, Action]>>();
@@ -34,8 +34,18 @@ export interface ClickOptions {
 /** The one click binder of a single element: a click on the element (when there is one) runs the
  * action; a failure of an asynchronous action ends it where it happened, quietly. */
 export function onClickQuietly(el: Element | null | undefined, action: () => unknown, options: ClickOptions = {}): void {
-  el?.addEventListener('click', (event) => {
-    if (options.cancelDefault) event.preventDefault();
+  listenQuietly(el, 'click', action, options.cancelDefault === true);
+}
+
+/** The one submit binder: a submit of the form (when there is one) never leaves the page and runs
+ * the action, whose failure ends quietly as a click's does. */
+export function onSubmitQuietly(form: Element | null | undefined, action: () => unknown): void {
+  listenQuietly(form, 'submit', action, true);
+}
+
+function listenQuietly(el: Element | null | undefined, type: 'click' | 'submit', action: () => unknown, cancelDefault: boolean): void {
+  el?.addEventListener(type, (event) => {
+    if (cancelDefault) event.preventDefault();
     const result = action();
     if (result instanceof Promise) result.catch(() => undefined);
   });

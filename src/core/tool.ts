@@ -1,10 +1,12 @@
-// The shape shared by the operations, administration and account tools: a trigger (a form's
-// submit, whose default is cancelled, or a button's click), a progress text in the result panel,
+// The shape shared by the tools of every screen (operations, administration, account, the gateway
+// and auto-accept forms, the console's rule form): a trigger (a form's submit, whose default is
+// cancelled, or a button's click, bound by the kit's binders), a progress text in the result panel,
 // one request, the result in the panel, and on `ok` a reload after a fixed delay or an update in
 // place. Each tool is a row of data; what goes beyond the shape sits in the row's hooks.
 import { apiPost, okExactly, request, type Envelope } from './api';
 import type { Controller } from './binding';
 import { formBody, triggerOf } from './form';
+import { onClickQuietly, onSubmitQuietly } from './list';
 import { reloadAfter } from './reload';
 import { showProgress, showResult } from './result';
 import { setDisabled, type Scope } from './scope';
@@ -56,8 +58,10 @@ export interface Tool {
   /** Runs after the progress text, before the request. */
   onStart?(el: HTMLElement): void;
   /** Runs after the result is shown, whatever `ok` says (updates in place, labels); `sent` is the
-   * body that went out (an empty object for a GET). */
-  onReply?(reply: Envelope, el: HTMLElement, panel: Element | null, sent: Record<string, unknown>): void;
+   * body that went out (an empty object for a GET). A follow-up that waits on more requests (a
+   * refresh) returns its promise: the run ends with it, and its failure ends the run there, before
+   * any reload. */
+  onReply?(reply: Envelope, el: HTMLElement, panel: Element | null, sent: Record<string, unknown>): void | Promise<unknown>;
 }
 
 export function panelOf(t: Tool, el: HTMLElement): Element | null {
@@ -89,7 +93,7 @@ export async function runTool(t: Tool, el: HTMLElement, via: Requests = PAGE_REQ
   const ok = okExactly(reply);
   if (t.disable === 'reply' || (t.disable && !ok)) setDisabled(trigger, false);
   if (t.busyLabel !== undefined) trigger.textContent = label;
-  t.onReply?.(reply, el, panel, sent as Record<string, unknown>);
+  await t.onReply?.(reply, el, panel, sent as Record<string, unknown>);
   const reload = typeof t.reloadMs === 'function' ? t.reloadMs(el) : t.reloadMs;
   if (ok && reload !== undefined) reloadAfter(reload);
 }
@@ -97,10 +101,9 @@ export async function runTool(t: Tool, el: HTMLElement, via: Requests = PAGE_REQ
 /** Binds the tool's trigger on the element, its requests through `via`. */
 export function bindTool(t: Tool, el: HTMLElement, via?: Requests): void {
   t.onBind?.(el);
-  el.addEventListener(t.on, (event) => {
-    if (t.on === 'submit') event.preventDefault();
-    runTool(t, el, via).catch(() => undefined);
-  });
+  const run = (): Promise<void> => runTool(t, el, via);
+  if (t.on === 'submit') onSubmitQuietly(el, run);
+  else onClickQuietly(el, run);
 }
 
 /** The controller of a tool row: binds its trigger on the element. */

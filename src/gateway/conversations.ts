@@ -1,10 +1,11 @@
 // Conversations and messages of the gateway center, the send / incoming / mock forms and the
 // backfill of the chosen conversation.
 import { escapeField, escapeHtml } from '../core/escape';
-import { fillField, formBody } from '../core/form';
+import { fillField } from '../core/form';
 import { muted, onClickQuietly, onClickWithin, renderWhole } from '../core/list';
 import { flag, list, obj, str, type Obj } from '../core/reader';
 import { showProgress, showResult } from '../core/result';
+import { bindTool } from '../core/tool';
 import { loadDiagnostics } from './diagnostics';
 import type { GatewayCenter } from './types';
 import { attrOf } from '../core/scope';
@@ -93,19 +94,11 @@ export function bindConversations(c: GatewayCenter): void {
       loadMessages(c, attrOf(button, MARKERS.conversationId), true).catch(ignore);
     });
   }
-  for (const [marker, progress, endpoint, sync] of FORMS) {
+  for (const [marker, progress, path, sync] of FORMS) {
     const form = c.el(marker);
     if (!(form instanceof HTMLFormElement)) continue;
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      const panel = form.querySelector('pre');
-      showProgress(panel, progress);
-      void (async () => {
-        showResult(panel, await c.post(endpoint, formBody(form)));
-        await c.refreshAll();
-        if (sync) c.syncOpportunities();
-      })().catch(ignore);
-    });
+    // A failing full refresh ends the follow-up there: no feed signal after it.
+    bindTool({ on: 'submit', progress, path, onReply: () => c.refreshAll().then(() => { if (sync) c.syncOpportunities(); }) }, form, c);
   }
   onClickQuietly(c.el(MARKERS.backfill), () => backfill(c));
 }

@@ -5,7 +5,7 @@ import { okExactly, type Envelope } from '../core/api';
 import type { Controller } from '../core/binding';
 import { escapeField } from '../core/escape';
 import { formBody } from '../core/form';
-import { onClickWithin, renderWhole } from '../core/list';
+import { onClickQuietly, onClickWithin, renderWhole } from '../core/list';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { runTool, tool, type Tool } from '../core/tool';
 import { attrOf, setText } from '../core/scope';
@@ -128,10 +128,7 @@ export const systemBackup: Controller = (form) => {
   tool(backupRow)(form);
   const verify = form.querySelector<HTMLElement>(`[${MARKERS.backupVerify}]`);
   // The verify button sits inside the backup form: its click must not start a backup.
-  verify?.addEventListener('click', (event) => {
-    event.preventDefault();
-    runTool(verifyRow, verify).catch(() => undefined);
-  });
+  if (verify) onClickQuietly(verify, () => runTool(verifyRow, verify), { cancelDefault: true });
 };
 
 const cells = (...texts: string[]): string => `<tr>${texts.map((t) => `<td>${t}</td>`).join('')}</tr>`;

@@ -3,6 +3,7 @@
 // pattern (the profile fill, the GPS fill and links, the in-place updates) sit beside their rows.
 import { errorText, okExactly, type Envelope } from '../core/api';
 import { escapeHtml } from '../core/escape';
+import { onClickQuietly } from '../core/list';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { showResult } from '../core/result';
 import { attrOf, setText } from '../core/scope';
@@ -94,7 +95,7 @@ function fillGps(form: HTMLElement): void {
 
 function bindGpsFill(form: HTMLElement): void {
   form.querySelector('[name="driver_id"]')?.addEventListener('change', () => fillGps(form));
-  form.querySelector(`[${MARKERS.gpsFill}]`)?.addEventListener('click', () => fillGps(form));
+  onClickQuietly(form.querySelector(`[${MARKERS.gpsFill}]`), () => fillGps(form));
 }
 
 // Opened in a new window that gets no handle back to the app.

@@ -6,7 +6,7 @@ import { errorText, okExactly, type Envelope } from '../core/api';
 import type { Controller } from '../core/binding';
 import { escapeHtml } from '../core/escape';
 import { formBody } from '../core/form';
-import { muted, onClickWithin, renderWhole } from '../core/list';
+import { muted, onClickQuietly, onClickWithin, onSubmitQuietly, renderWhole } from '../core/list';
 import { groupVi } from '../core/money';
 import { list, num, obj, str, type Obj } from '../core/reader';
 import { jsonText } from '../core/result';
@@ -37,10 +37,8 @@ const SHOWN_RESULTS = 8;
 const routeText = (t: Obj): string => `${str(t.origin)} -> ${str(t.destination)}`;
 
 /** Free-text search: the trips page with the text as its query. */
-export const aiSearch: Controller = (form) => form.addEventListener('submit', (event) => {
-  event.preventDefault();
-  location.assign(`/trips?q=${encodeURIComponent(str(formBody(form as HTMLFormElement).q))}`);
-});
+export const aiSearch: Controller = (form) =>
+  onSubmitQuietly(form, () => location.assign(`/trips?q=${encodeURIComponent(str(formBody(form as HTMLFormElement).q))}`));
 
 /** One search result: route, time, seats and price, the car, and the button that picks it. */
 export function renderPassengerTripResult(trip: unknown): string {
@@ -69,7 +67,7 @@ export function pickPassengerTrip(trip: unknown): void {
 }
 
 export const pickTripButton: Controller = (button) =>
-  button.addEventListener('click', () => pickPassengerTrip({ id: attrOf(button, MARKERS.tripId) }));
+  onClickQuietly(button, () => pickPassengerTrip({ id: attrOf(button, MARKERS.tripId) }));
 
 export function formatPassengerBookingResult(reply: Envelope): string {
   if (!okExactly(reply)) return errorText(reply, jsonText(reply));

@@ -9,6 +9,7 @@ import { onClickWithin, renderWhole } from '../core/list';
 import { list, obj, str } from '../core/reader';
 import { attrOf, createScope } from '../core/scope';
 import { toast } from '../core/toast';
+import { bindTool, type Tool } from '../core/tool';
 
 /** The markers of the watch center, each named once. */
 const MARKERS = {
@@ -99,22 +100,27 @@ export const watchCenter: Controller = (root) => {
     root.style.setProperty('--watch-font-size', `${slider.value}px`);
   });
 
-  const onSubmit = (marker: string, send: (form: HTMLFormElement) => Promise<void>): void => {
-    scope.el(marker)?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      send(event.currentTarget as HTMLFormElement).catch(() => undefined);
-    });
+  // Both forms answer by a notice, not in a result panel.
+  const bindForm = (marker: string, t: Omit<Tool, 'on' | 'panel' | 'resultText'>): void => {
+    const form = scope.el(marker);
+    if (form) bindTool({ on: 'submit', panel: () => null, resultText: null, ...t }, form, scope);
   };
 
-  onSubmit(MARKERS.settings, async (form) => {
-    const body: Record<string, unknown> = formBody(form);
-    for (const box of form.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name]')) body[box.name] = box.checked;
-    notice(await scope.post('/api/watch/settings', body), 'Da luu cai dat canh me', 'Khong luu duoc cai dat');
+  bindForm(MARKERS.settings, {
+    path: '/api/watch/settings',
+    bodyOf: (form) => {
+      const body: Record<string, unknown> = formBody(form as HTMLFormElement);
+      for (const box of form.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name]')) body[box.name] = box.checked;
+      return body;
+    },
+    onReply: (reply) => { notice(reply, 'Da luu cai dat canh me', 'Khong luu duoc cai dat'); },
   });
 
-  onSubmit(MARKERS.quickReply, async (form) => {
-    const sent = notice(await scope.post('/api/watch/quick-reply', formBody(form)), 'Da gui tra loi nhanh', 'Khong gui duoc tin');
-    if (sent && active?.value) await load(active.value);
+  bindForm(MARKERS.quickReply, {
+    path: '/api/watch/quick-reply',
+    onReply: async (reply) => {
+      if (notice(reply, 'Da gui tra loi nhanh', 'Khong gui duoc tin') && active?.value) await load(active.value);
+    },
   });
 
   root.addEventListener('change', (event) => {

@@ -142,6 +142,18 @@ test('quick toggles: a switch on saves the form, a refused switch off rolls ever
   assert.deepEqual(fx.pageErrors, []);
 });
 
+test('two gateway centers on one page: a quick toggle is bound once, by the first, and saves its form', async () => {
+  const first = '<section data-gateway-center><form data-gateway-auto-form><input type="checkbox" name="auto_accept"><input name="auto_accept_limit" value="9"></form></section>';
+  const fx = await open(AUTO_BLOCK, { 'POST /api/watch/settings': { ok: true, settings: { auto_accept: true } } }, first);
+  await fx.page.click('#topbar-quick');
+  await untilEqual(() => fx.page.evaluate(toastText), 'Da bat auto nhan cuoc');
+  await fx.settle();
+  const saves = fx.calls('POST /api/watch/settings');
+  assert.equal(saves.length, 1);
+  assert.deepEqual([(saves[0]!.body as Record<string, unknown>).auto_accept_limit, await fx.page.isChecked('[data-gateway-center] [name=auto_accept]')], [9, true]);
+  assert.deepEqual(fx.pageErrors, []);
+});
+
 test('a gateway center without an auto form sends an empty object and follows the reply', async () => {
   const fx = await open('<b data-gateway-auto-state id="root-state"></b>', { 'POST /api/watch/settings': { ok: true, settings: { auto_accept: false } } });
   await fx.page.click('#topbar-quick');

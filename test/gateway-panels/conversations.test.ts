@@ -107,6 +107,16 @@ test('forms: body, progress and reply; incoming signals the feed after the full 
   assert.deepEqual(c.pageErrors, []);
 });
 
+test('forms: a full refresh that fails after the incoming form ends it there, without the feed signal and quietly', async () => {
+  const c = await openCenter(browser(), { 'POST /api/gateway/incoming': { ok: true, id: 9 } });
+  c.on('GET /api/gateway/logs', { status: 502, text: '<html>Bad gateway</html>' });
+  await c.page.click('[data-gateway-incoming] button');
+  await c.settleAfter('GET /api/gateway/logs', 2);
+  assert.equal(await c.text('[data-gateway-incoming] pre'), '{\n  "ok": true,\n  "id": 9\n}');
+  assert.deepEqual((await c.trace()).filter((t) => t === 'fast-sync'), []);
+  assert.deepEqual(c.pageErrors, []);
+});
+
 test('backfill: body, listener lines, then messages, the feed signal, diagnostics and status, and no full refresh', async () => {
   let backfill: unknown = { ok: true, pulled: 3, listener: { state: { listener_running: true } } };
   let statusCalls = 0;
