@@ -3,7 +3,7 @@
 // nothing new costs a string comparison per card and no DOM write.
 import { patchKeyed } from '../core/keyed';
 import { num, obj } from '../core/reader';
-import { cardRelativeTime, renderOpportunityCard } from './card';
+import { cardRecord, cardRelativeTime, renderAcceptingCard, renderOpportunityCard } from './card';
 import { MARKERS } from './markers';
 
 export const EMPTY_LIST_TEXT = 'Chưa có tin chờ xử lý. Thời gian thực sẽ tự nạp khi có tin Zalo mới.';
@@ -32,29 +32,57 @@ export function forgetCard(card: Element): void {
   card.removeAttribute(CARDS.sig);
 }
 
-/** Puts a card back as the server's record shows it (a refused or failed accept): the card is
- * built again from its signature, the text it was rendered from. A card without one (rendered by
- * the server into the page) is given back its waiting look and left for the next sync to rebuild. */
-export function putCardBack(card: HTMLElement): HTMLElement {
-  const text = card.getAttribute(CARDS.sig);
+/** The records of cards whose look the driver's accept changed, as they were before it: for a card
+ * the server rendered into the page, whose signature the feed never stored. */
+const before = new WeakMap<Element, unknown>();
+
+/** The record a card shows: what the feed rendered it from, else what its markers say. */
+const recordShown = (card: Element): unknown => before.get(card) ?? renderedFrom.get(card)?.record ?? cardRecord(card);
+
+/** Puts the markup in the card's place, the card's own look for its record; the new element keeps
+ * what the feed knows of the old one (its signature, the record it was rendered from, the drawer's
+ * mark), so the next sync judges it as it would have judged the old one. */
+function swapCard(card: HTMLElement, html: string): HTMLElement {
   const box = document.createElement('template');
-  if (text) box.innerHTML = text;
+  box.innerHTML = html;
   const fresh = box.content.firstElementChild;
-  if (!text || !(fresh instanceof HTMLElement)) {
-    card.classList.remove('accepted');
-    card.classList.add('pending');
-    card.setAttribute(MARKERS.cardStatus, 'pending');
-    const accept = card.querySelector<HTMLButtonElement>(`[${MARKERS.action}="accept"]`);
-    if (accept) { accept.textContent = 'Nhận cuốc'; accept.disabled = false; }
-    forgetCard(card);
-    return card;
-  }
-  fresh.setAttribute(CARDS.sig, text);
+  if (!(fresh instanceof HTMLElement)) return card;
+  const sig = card.getAttribute(CARDS.sig);
+  if (sig !== null) fresh.setAttribute(CARDS.sig, sig);
   const from = renderedFrom.get(card);
   if (from) renderedFrom.set(fresh, from);
+  const record = before.get(card);
+  if (record) before.set(fresh, record);
   if (card.classList.contains('detail-active')) fresh.classList.add('detail-active');
   card.replaceWith(fresh);
   return fresh;
+}
+
+/** Shows a card as accepted at once, before the server has answered; yields the card now in the
+ * list. Its signature stays the server's record's, so a sync that brings the same record leaves
+ * this look, one that brings a changed record rebuilds the card, and `putCardBack` restores it. */
+export function showAccepting(card: HTMLElement): HTMLElement {
+  const record = recordShown(card);
+  const fresh = swapCard(card, renderAcceptingCard(record));
+  before.set(fresh, record);
+  return fresh;
+}
+
+/** Shows a card as accepted by the server with its group reply still to send (the reply again is
+ * its one button). */
+export function showAcceptedUnreplied(card: HTMLElement): HTMLElement {
+  return swapCard(card, renderOpportunityCard({ ...obj(recordShown(card)), status: 'accepted', reply_sent: false, reply_ms: null }));
+}
+
+/** Puts a card back as the server's record shows it (a refused or failed accept): the card is
+ * built again from its signature, the text it was rendered from. A card without one (rendered by
+ * the server into the page) is drawn again from what it showed before, and left for the next sync
+ * to rebuild. */
+export function putCardBack(card: HTMLElement): HTMLElement {
+  const text = card.getAttribute(CARDS.sig);
+  const back = swapCard(card, text ?? renderOpportunityCard(recordShown(card)));
+  before.delete(back);
+  return back;
 }
 
 /** The id a record is listed under; empty for a record without a usable id. */
@@ -63,9 +91,12 @@ export function recordId(record: unknown): string {
   return id ? String(id) : '';
 }
 
-/** Updates the list to show `items` in order; `onActive` is given the card of the open drawer. */
-export function patchOpportunityList(list: Element | null, items: readonly unknown[], activeId = '', onActive?: (card: HTMLElement) => void): void {
+/** Updates the list to show `items` in order; `onActive` is given the card of the open drawer,
+ * `onActiveGone` is called when the drawer's card is not among the items. */
+export function patchOpportunityList(list: Element | null, items: readonly unknown[], activeId = '', onActive?: (card: HTMLElement) => void, onActiveGone?: () => void): void {
   if (!list) return;
+  const ids = items.map(recordId);
+  if (activeId && !ids.includes(activeId)) onActiveGone?.();
   if (!items.length) {
     // The keyed patch writes this list too, so what stands in it, not the markup written last
     // (as the whole-list writer would judge), says whether the empty paragraph is there already.
@@ -73,8 +104,9 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
     if (list.childNodes.length !== 1 || !first?.hasAttribute(MARKERS.empty)) list.innerHTML = EMPTY_LIST_HTML;
     return;
   }
+  // "No rides" beside the rides would be untrue: the empty paragraph goes once there are cards.
+  for (const empty of list.querySelectorAll(`:scope > [${MARKERS.empty}]`)) empty.remove();
   const now = new Date();
-  const ids = items.map(recordId);
   const texts: string[] = [];
   const placed = patchKeyed(list, ids, (i, old) => {
     const last = old && renderedFrom.get(old);

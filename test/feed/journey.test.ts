@@ -28,12 +28,13 @@ test('a ride posted in a group appears live, is accepted, and the group shows th
   assert.match(await page.locator('[data-opportunity-status]').innerText(), /tin đang chờ/);
   assert.match(await page.locator('[data-header-latency]').first().innerText(), /^\d+ ms$/);
 
-  // The accepted card leaves the waiting list at a later sync: its result is caught as it shows.
+  // The accepted card leaves the waiting list at a later sync: its result is caught as it shows
+  // (in the card drawn accepted at the tap, which takes the place of the card tapped).
   await page.evaluate((id) => {
-    const pre = document.querySelector(`[data-opportunity-id="${id}"] pre`)!;
     new MutationObserver(() => {
-      if (pre.textContent?.startsWith('Da nhan cuoc #')) (window as unknown as { __result?: string }).__result = pre.textContent;
-    }).observe(pre, { childList: true, characterData: true, subtree: true });
+      const pre = document.querySelector(`[data-opportunity-id="${id}"] pre`);
+      if (pre?.textContent?.startsWith('Da nhan cuoc #')) (window as unknown as { __result?: string }).__result = pre.textContent;
+    }).observe(document.querySelector('[data-opportunity-list]')!, { childList: true, characterData: true, subtree: true });
   }, opportunity.id);
   await card.locator('[data-opportunity-action="accept"]').click();
   await page.locator('[data-opportunity-detail].open').waitFor();
