@@ -323,3 +323,59 @@ test('the drawer\'s timer leaves a history of quoted messages alone: no rewrite,
   assert.equal(await mutationCount(fx.page, '[data-detail-history]'), 0);
   assert.equal(await fx.page.$eval('[data-detail-scroll]', (el) => el.scrollTop), 0);
 });
+
+test('a ride taken elsewhere: when the drawer\'s waiting ride leaves the list, the drawer says so and offers no accept; one the driver accepted leaves quietly', async () => {
+  const fx = await openFeed(browser(), {
+    init: 'window.__asked = 0; window.confirm = () => { window.__asked += 1; return true; };',
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(1), record(2)], summary: { pending: 2 } },
+      'POST /api/opportunities/action': { ok: true, action: 'accept', reply: { ok: true, reply_mode: 'quote' }, reply_text: 'OK' },
+      'GET /api/opportunities': { ok: true, items: [record(2)] },
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  await fx.page.click('[data-opportunity-id="1"] .opportunity-text');
+  await fx.tick(0);
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), true);
+  // Another filter's list never held the waiting ride: it says nothing of it.
+  fx.on('GET /api/opportunities', { ok: true, items: [] });
+  await fx.page.click('[data-opportunity-filter="accepted"]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Sẵn sàng trả lời.');
+  await fx.page.click('[data-opportunity-filter="pending"]');
+  fx.on('GET /api/opportunities', { ok: true, items: [record(1), record(2)] });
+  await fx.tick(0);
+
+  // Accepted from another phone: the next sync's waiting list lacks it.
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(2)], summary: { pending: 1 } });
+  await fx.tick(900);
+  assert.equal(await fx.text('[data-detail-status]'), 'Không còn chờ');
+  assert.equal(await fx.text('[data-detail-result]'), 'Cuốc này không còn trong danh sách chờ: có thể đã được nhận ở nơi khác. Không nhận được nữa.');
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
+  await fx.tick(900);
+  assert.equal(await fx.text('[data-detail-result]'), 'Cuốc này không còn trong danh sách chờ: có thể đã được nhận ở nơi khác. Không nhận được nữa.', 'said once, kept');
+  await fx.page.fill('[data-detail-reply-input]', 'Em nhận nhé');
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Chưa gửi gì: cuốc này không còn chờ nhận.');
+  assert.equal(fx.calls('POST /api/opportunities/action').length + fx.calls('POST /api/opportunities/retry-reply').length, 0, 'nothing sent for a ride gone');
+  assert.equal(await fx.page.evaluate(() => (window as unknown as { __asked: number }).__asked), 0);
+
+  // Back in the list (restored elsewhere): offered again.
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1), record(2)], summary: { pending: 2 } });
+  await fx.tick(900);
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), true);
+  assert.equal(await fx.text('[data-detail-status]'), 'Đang chờ');
+  assert.equal(await fx.text('[data-detail-result]'), 'Sẵn sàng trả lời.');
+
+  // Accepted here: it leaves the waiting list too, and the drawer keeps the accept's result.
+  await fx.page.click('[data-detail-accept]');
+  await fx.tick(0);
+  await fx.page.waitForFunction(() => /Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(2)], summary: { pending: 1 } });
+  await fx.tick(900);
+  assert.match(await fx.text('[data-detail-result]'), /^Da nhan cuoc\./);
+  assert.equal(await fx.text('[data-detail-status]'), 'Đã nhận');
+  assert.deepEqual(fx.pageErrors, []);
+});
