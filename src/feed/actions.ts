@@ -20,7 +20,7 @@ const RELOAD_MS: Record<string, number> = { accept: 2400, reply: 1400 };
 const BUTTONS = `[${MARKERS.action}], [${MARKERS.messages}]`;
 const CARD = `.opportunity-card[${MARKERS.card}]`;
 // A tap on a card's body opens it in the drawer; its own controls and panels keep their taps.
-const NOT_BODY = [`button`, `a`, `input`, `pre`, `[${MARKERS.messageList}]`].map((s) => `${CARD} ${s}`).join(', ');
+const NOT_BODY = `${CARD} :is(button, a, input, pre, [${MARKERS.messageList}])`;
 
 /** Cards whose accept failed; their own accept feedback, when not yet given, is dropped. */
 const failed = new WeakSet<Element>();
@@ -42,7 +42,8 @@ function acceptFailed(feed: Feed, card: HTMLElement, cause: string, panelText: s
   const text = `Chưa nhận được cuốc: ${cause}`;
   // A sync that rebuilt the card meanwhile has put the server's record in its place already.
   const id = attrOf(card, MARKERS.card);
-  const back = card.isConnected ? putCardBack(card) : cardNow(feed, id);
+  const back = card.isConnected ? card : cardNow(feed, id);
+  if (back === card) putCardBack(card);
   showResult(back?.querySelector('pre'), panelText || text);
   feed.setStatusLine(text);
   if (back && feed.state.activeOpportunityId === id) {
@@ -60,24 +61,23 @@ const cardNow = (feed: Feed, id: string): HTMLElement | undefined =>
  * goes with an accept as the group answer the driver typed (a server may ignore it and send its
  * own: the reply's `reply_text` says which went out). */
 export async function runAction(feed: Feed, button: HTMLElement, replyText?: string): Promise<Envelope | null> {
-  let card = button.closest<HTMLElement>(`[${MARKERS.card}]`);
+  const card = button.closest<HTMLElement>(`[${MARKERS.card}]`);
   if (!card) return null;
   const id = attrOf(card, MARKERS.card);
   const action = attrOf(button, MARKERS.action);
   if (action === 'accept') {
     feed.openOpportunityDetail(card, 'processing');
-    card = showAccepting(card);
+    showAccepting(card);
     feed.setStatusLine('Đã nhận cuốc, đang hoàn tất nền...');
     // Starting the tone generator can hold the thread for a while: the turned card is painted
     // first (a frame, then a task after it), the feedback follows.
-    const turned = card;
-    requestAnimationFrame(() => setTimeout(() => { if (!failed.has(turned)) mobileFeedback('accept'); }, 0));
+    requestAnimationFrame(() => setTimeout(() => { if (!failed.has(card)) mobileFeedback('accept'); }, 0));
   }
   showProgress(card.querySelector('pre'), PROGRESS[action] ?? 'Đang bỏ qua...');
-  const body = action === 'accept' && replyText !== undefined ? { id, action, reply_text: replyText } : { id, action };
   let reply;
   try {
-    reply = await feed.post(action === 'reply' ? '/api/opportunities/retry-reply' : '/api/opportunities/action', body);
+    // An absent text is left out of the body (JSON has no undefined).
+    reply = await feed.post(action === 'reply' ? '/api/opportunities/retry-reply' : '/api/opportunities/action', { id, action, reply_text: replyText });
   } catch (err) {
     if (action === 'accept') acceptFailed(feed, card, lostCause(err), '');
     throw err;
@@ -88,16 +88,15 @@ export async function runAction(feed: Feed, button: HTMLElement, replyText?: str
     if (action === 'accept') acceptFailed(feed, card, errorText(reply, 'máy chủ từ chối'), text);
     return null;
   }
+  // An accept is shown on the card listed now (a sync meanwhile may have rebuilt it from a record
+  // still waiting, so it is drawn accepted again).
+  const shown = action === 'accept' && !card.isConnected ? cardNow(feed, id) ?? card : card;
+  if (action === 'accept' && reply.needs_reply_retry === true) showAcceptedUnreplied(shown);
+  else if (action === 'accept' && attrOf(shown, MARKERS.cardStatus) !== 'accepted') showAccepting(shown);
+  showResult(shown.querySelector('pre'), text);
+  shown.classList.add(DONE_CLASS[action] ?? 'skipped');
   if (action === 'accept') {
-    // Shown accepted again: a sync meanwhile may have rebuilt the card from a record still waiting.
-    const now = card.isConnected ? card : cardNow(feed, id) ?? card;
-    card = reply.needs_reply_retry === true ? showAcceptedUnreplied(now)
-      : attrOf(now, MARKERS.cardStatus) === 'accepted' ? now : showAccepting(now);
-  }
-  showResult(card.querySelector('pre'), text);
-  card.classList.add(DONE_CLASS[action] ?? 'skipped');
-  if (action === 'accept') {
-    feed.openOpportunityDetail(card, 'view');
+    feed.openOpportunityDetail(shown, 'view');
     feed.setDetailResult(text);
     if (reply.needs_reply_retry === true) return reply;
   }

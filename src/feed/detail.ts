@@ -17,10 +17,10 @@ const NOTHING_SENT = 'Chưa gửi gì: cuốc chưa được nhận.';
 // The server answers in the group on accept; the typed text goes with the accept as that answer,
 // and nothing more is sent after it (a second reply would be the group's second answer). A server
 // that ignores the typed text sends its own: the reply's `reply_text` says which went out.
-const OWN_ANSWER_SENT = 'Máy chủ đã tự trả lời trong nhóm; nội dung bạn gõ chưa được gửi.';
+const OWN_ANSWER_SENT = 'Máy chủ đã tự trả lời trong nhóm. ';
 const TYPED_NOT_SENT = 'Nội dung bạn gõ chưa được gửi.';
 const GONE_STATUS = 'Không còn chờ';
-const GONE = 'Cuốc này không còn trong danh sách chờ: có thể đã được nhận ở nơi khác. Không nhận được nữa.';
+const GONE = 'Cuốc này không còn chờ nhận: có thể đã có người nhận ở nơi khác.';
 const GONE_NOT_SENT = 'Chưa gửi gì: cuốc này không còn chờ nhận.';
 
 const MESSAGES_MS = 1800;
@@ -35,7 +35,7 @@ export interface Detail {
    * updates its content only: the driver's focus, scroll, reply text and result stay as they are. */
   open(card: HTMLElement | null, mode?: 'view' | 'processing', refresh?: boolean): void;
   setResult(text: string): void;
-  /** The drawer's ride is no longer listed among the waiting rides (a sync's list without it). */
+  /** The drawer's ride is not among the records a sync or a list load brought. */
   left(): void;
 }
 
@@ -59,10 +59,9 @@ export function bindOpportunityDetailControls(feed: Feed): Detail {
   const activeCard = (): HTMLElement | undefined => [...root.querySelectorAll<HTMLElement>(`.opportunity-card[${MARKERS.card}]`)]
     .find((c) => attrOf(c, MARKERS.card) === state.activeOpportunityId);
   // The drawer's ride as the drawer last showed it: still waiting here (not accepted by this
-  // driver), gone from the waiting list, and said to be gone.
+  // driver), and said gone from the waiting list.
   let waiting = false;
   let gone = false;
-  let goneSaid = false;
   const stopTimer = (): void => {
     if (state.detailMessageTimer) clearInterval(state.detailMessageTimer);
     state.detailMessageTimer = null;
@@ -88,8 +87,8 @@ export function bindOpportunityDetailControls(feed: Feed): Detail {
     const d = cardData(card);
     refresh &&= state.activeOpportunityId === d.id && state.detailMessageTimer !== null;
     waiting = mode !== 'processing' && d.status !== 'accepted';
-    const back = goneSaid;
-    gone = goneSaid = false;
+    const back = gone;
+    gone = false;
     state.activeOpportunityId = d.id;
     root.querySelectorAll('.detail-active').forEach((c) => c.classList.remove('detail-active'));
     card.classList.add('detail-active');
@@ -128,14 +127,14 @@ export function bindOpportunityDetailControls(feed: Feed): Detail {
     drawer.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
   }
 
-  /** A waiting ride taken elsewhere (or skipped) leaves the waiting list: the drawer says so and
-   * offers no accept; a ride this driver accepted leaves it too, and needs no word. */
+  /** The drawer's ride is not in the list a sync brought: there is no card to accept. In the
+   * waiting list that means a waiting ride was taken elsewhere (or skipped), which the drawer says;
+   * a ride this driver accepted leaves it too, and needs no word; another filter's list never
+   * held a waiting ride. */
   function left(): void {
-    if (gone || !state.activeOpportunityId) return;
-    gone = true;
     show(acceptButton, false);
-    if (!waiting) return;
-    goneSaid = true;
+    if (gone || !waiting || !state.activeOpportunityId || state.opportunityStatus !== 'pending') return;
+    gone = true;
     feed.put(MARKERS.detailStatus, GONE_STATUS);
     setResult(GONE);
   }
@@ -147,7 +146,7 @@ export function bindOpportunityDetailControls(feed: Feed): Detail {
     const id = state.activeOpportunityId;
     if (!id) return;
     const text = replyText();
-    if (gone && waiting) {
+    if (gone) {
       setResult(GONE_NOT_SENT);
       return;
     }
@@ -162,7 +161,7 @@ export function bindOpportunityDetailControls(feed: Feed): Detail {
       const answer = obj(accepted.reply);
       // Claimed sent only when the reply names the typed text as the answer that went out.
       const typedSent = okExactly(answer) && asText(accepted.reply_text).trim() === text.trim();
-      if (!typedSent) setResult(`${asText(result?.textContent)}\n${okExactly(answer) ? OWN_ANSWER_SENT : TYPED_NOT_SENT}`);
+      if (!typedSent) setResult(`${asText(result?.textContent)}\n${okExactly(answer) ? OWN_ANSWER_SENT : ''}${TYPED_NOT_SENT}`);
       return;
     }
     setResult('Đang gửi trả lời đúng tin gốc...');
@@ -176,7 +175,7 @@ export function bindOpportunityDetailControls(feed: Feed): Detail {
     drawer?.classList.remove('open');
     root.querySelectorAll('.detail-active').forEach((c) => c.classList.remove('detail-active'));
     state.activeOpportunityId = '';
-    gone = goneSaid = false;
+    gone = false;
     stopTimer();
   });
   onClickWithin(root, `[${MARKERS.template}]`, (button) => {

@@ -70,9 +70,7 @@ export function opportunityFeed(root: HTMLElement): void {
   function render(items: readonly unknown[], summary: unknown, accepted = 0): void {
     setText(statusLine, `${num(obj(summary).pending)} tin đang chờ`);
     setState(live, 'Vừa cập nhật thời gian thực', 'ok');
-    // Only the waiting list says a ride no longer waits; another filter's list never held it.
-    patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view', true),
-      () => { if (state.opportunityStatus === 'pending') detail.left(); });
+    patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view', true), detail.left);
     reportOnline({ synced: true });
     alertNew(items, accepted);
   }

@@ -26,63 +26,50 @@ function sameJson(a: unknown, b: unknown): boolean {
   return keys === Object.keys(b).length;
 }
 
-/** After a refused accept the card shows what the server never confirmed: the next sync rebuilds
- * it from the server's record. */
-export function forgetCard(card: Element): void {
-  card.removeAttribute(CARDS.sig);
-}
-
-/** The records of cards whose look the driver's accept changed, as they were before it: for a card
- * the server rendered into the page, whose signature the feed never stored. */
+/** The records of cards whose look the driver's accept changed, as they were before it (what a
+ * card the server rendered into the page, with no record kept by the feed, is put back to). */
 const before = new WeakMap<Element, unknown>();
 
 /** The record a card shows: what the feed rendered it from, else what its markers say. */
 const recordShown = (card: Element): unknown => before.get(card) ?? renderedFrom.get(card)?.record ?? cardRecord(card);
 
-/** Puts the markup in the card's place, the card's own look for its record; the new element keeps
- * what the feed knows of the old one (its signature, the record it was rendered from, the drawer's
- * mark), so the next sync judges it as it would have judged the old one. */
-function swapCard(card: HTMLElement, html: string): HTMLElement {
+/** Draws the card anew from the markup, the card's own look for its record, in the same element:
+ * the feed's knowledge of it (its signature, the record it was rendered from), the drawer's mark
+ * and its place stay, so neither the next sync nor the page's scroll sees a new card. */
+function redraw(card: HTMLElement, html: string): void {
   const box = document.createElement('template');
   box.innerHTML = html;
   const fresh = box.content.firstElementChild;
-  if (!(fresh instanceof HTMLElement)) return card;
-  const sig = card.getAttribute(CARDS.sig);
-  if (sig !== null) fresh.setAttribute(CARDS.sig, sig);
-  const from = renderedFrom.get(card);
-  if (from) renderedFrom.set(fresh, from);
-  const record = before.get(card);
-  if (record) before.set(fresh, record);
-  if (card.classList.contains('detail-active')) fresh.classList.add('detail-active');
-  card.replaceWith(fresh);
-  return fresh;
+  if (!fresh) return;
+  const active = card.classList.contains('detail-active');
+  for (const { name } of [...card.attributes]) if (name !== CARDS.sig && !fresh.hasAttribute(name)) card.removeAttribute(name);
+  for (const { name, value } of [...fresh.attributes]) card.setAttribute(name, value);
+  card.classList.toggle('detail-active', active);
+  card.replaceChildren(...fresh.childNodes);
 }
 
-/** Shows a card as accepted at once, before the server has answered; yields the card now in the
- * list. Its signature stays the server's record's, so a sync that brings the same record leaves
- * this look, one that brings a changed record rebuilds the card, and `putCardBack` restores it. */
-export function showAccepting(card: HTMLElement): HTMLElement {
+/** Shows a card as accepted at once, before the server has answered. Its signature stays the
+ * server's record's, so a sync that brings the same record leaves this look, one that brings a
+ * changed record rebuilds the card, and `putCardBack` restores it. */
+export function showAccepting(card: HTMLElement): void {
   const record = recordShown(card);
-  const fresh = swapCard(card, renderAcceptingCard(record));
-  before.set(fresh, record);
-  return fresh;
+  redraw(card, renderAcceptingCard(record));
+  before.set(card, record);
 }
 
 /** Shows a card as accepted by the server with its group reply still to send (the reply again is
  * its one button). */
-export function showAcceptedUnreplied(card: HTMLElement): HTMLElement {
-  return swapCard(card, renderOpportunityCard({ ...obj(recordShown(card)), status: 'accepted', reply_sent: false, reply_ms: null }));
+export function showAcceptedUnreplied(card: HTMLElement): void {
+  redraw(card, renderOpportunityCard({ ...obj(recordShown(card)), status: 'accepted', reply_sent: false, reply_ms: null }));
 }
 
 /** Puts a card back as the server's record shows it (a refused or failed accept): the card is
- * built again from its signature, the text it was rendered from. A card without one (rendered by
- * the server into the page) is drawn again from what it showed before, and left for the next sync
- * to rebuild. */
-export function putCardBack(card: HTMLElement): HTMLElement {
-  const text = card.getAttribute(CARDS.sig);
-  const back = swapCard(card, text ?? renderOpportunityCard(recordShown(card)));
-  before.delete(back);
-  return back;
+ * drawn again from its signature, the text it was rendered from. A card without one (rendered by
+ * the server into the page) is drawn again from what it showed before, for the next sync to
+ * rebuild. */
+export function putCardBack(card: HTMLElement): void {
+  redraw(card, card.getAttribute(CARDS.sig) ?? renderOpportunityCard(recordShown(card)));
+  before.delete(card);
 }
 
 /** The id a record is listed under; empty for a record without a usable id. */

@@ -242,7 +242,7 @@ test('a waiting ride\'s drawer accepts it with the card\'s own accept; a reply t
   await fx.tick(5000);
   assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body), [{ id: '1', action: 'accept', reply_text: 'Em nhận nhé' }]);
   assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 1, 'no second reply after the accept');
-  assert.equal(await fx.text('[data-detail-result]'), 'Da nhan cuoc #20.\nDa tu reply Zalo vao dung tin nhan goc: OK.\nChua co tai xe online phu hop. Mo Dieu phoi de goi xe uu tien.\nMáy chủ đã tự trả lời trong nhóm; nội dung bạn gõ chưa được gửi.');
+  assert.equal(await fx.text('[data-detail-result]'), 'Da nhan cuoc #20.\nDa tu reply Zalo vao dung tin nhan goc: OK.\nChua co tai xe online phu hop. Mo Dieu phoi de goi xe uu tien.\nMáy chủ đã tự trả lời trong nhóm. Nội dung bạn gõ chưa được gửi.');
   assert.equal(await fx.page.getAttribute('[data-opportunity-id="1"]', 'data-status'), 'accepted');
   assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
 
@@ -283,7 +283,7 @@ test('a reply whose accept leaves the group reply to send again says the typed t
   await fx.page.click('[data-detail-send]');
   await fx.tick(0);
   await fx.page.waitForFunction(() => /Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
-  assert.match(await fx.text('[data-detail-result]'), /\nNội dung bạn gõ chưa được gửi\.$/);
+  assert.match(await fx.text('[data-detail-result]'), /\nBam Gui lai reply de thu lai dung tin nhan goc\.\n[^]*\nNội dung bạn gõ chưa được gửi\.$/);
   assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 0);
   assert.equal(await fx.text('[data-opportunity-id="1"] [data-opportunity-action="reply"]'), 'Gửi lại trả lời');
 });
@@ -351,10 +351,10 @@ test('a ride taken elsewhere: when the drawer\'s waiting ride leaves the list, t
   fx.on('POST /api/opportunities/sync', { ok: true, items: [record(2)], summary: { pending: 1 } });
   await fx.tick(900);
   assert.equal(await fx.text('[data-detail-status]'), 'Không còn chờ');
-  assert.equal(await fx.text('[data-detail-result]'), 'Cuốc này không còn trong danh sách chờ: có thể đã được nhận ở nơi khác. Không nhận được nữa.');
+  assert.equal(await fx.text('[data-detail-result]'), 'Cuốc này không còn chờ nhận: có thể đã có người nhận ở nơi khác.');
   assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
   await fx.tick(900);
-  assert.equal(await fx.text('[data-detail-result]'), 'Cuốc này không còn trong danh sách chờ: có thể đã được nhận ở nơi khác. Không nhận được nữa.', 'said once, kept');
+  assert.equal(await fx.text('[data-detail-result]'), 'Cuốc này không còn chờ nhận: có thể đã có người nhận ở nơi khác.', 'said once, kept');
   await fx.page.fill('[data-detail-reply-input]', 'Em nhận nhé');
   await fx.page.click('[data-detail-send]');
   await fx.tick(0);
