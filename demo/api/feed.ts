@@ -39,7 +39,9 @@ export const FEED_ROUTES: Route[] = [
       const id = input.text('id', 40);
       const action = input.text('action', 40);
       if (!id) return fail('Thieu ma cuoc.', { action });
-      if (action === 'accept') return acceptOpportunity(id);
+      // The driver's typed answer, when the accept comes from the drawer's reply, goes out as the
+      // accept's group answer.
+      if (action === 'accept') return acceptOpportunity(id, { replyText: input.text('reply_text', 2000) || undefined });
       if (action === 'skip' || action === 'restore') return moveOpportunity(id, action);
       return fail('Hanh dong khong hop le.', { action });
     },

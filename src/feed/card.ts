@@ -38,10 +38,20 @@ const dataAttrs = (pairs: Array<[string, unknown]>): string => pairs.map(([name,
 /** The card markup of an opportunity record, trimmed. `now` is the moment relative times count from
  * (anything but a date means now, so the function can be handed to Array.map as it is). */
 export function renderOpportunityCard(record: unknown, now?: unknown): string {
-  const at = now instanceof Date ? now : new Date();
+  return cardMarkup(record, now instanceof Date ? now : new Date(), false);
+}
+
+/** The card of a ride the driver has just accepted, before the server confirms it: the accepted
+ * look, but its accept button stays in place, spent ("Đã nhận", disabled), so a second tap sends
+ * nothing, and the skip beside it stays as it was. */
+export function renderAcceptingCard(record: unknown, now: Date = new Date()): string {
+  return cardMarkup(record, now, true);
+}
+
+function cardMarkup(record: unknown, at: Date, accepting: boolean): string {
   const r = obj(record);
   const p = obj(r.parsed);
-  const status = str(r.status) || 'pending';
+  const status = accepting ? 'accepted' : str(r.status) || 'pending';
   const auto = Boolean(r.auto_accepted);
   const source = str(r.source_text);
   const normalized = str(r.normalized_text);
@@ -74,12 +84,13 @@ export function renderOpportunityCard(record: unknown, now?: unknown): string {
   badges += '<small class="ai">AI</small>';
 
   let buttons: string;
-  if (accepted && sent) buttons = `<button type="button" class="ghost" ${MARKERS.replySent} disabled>Đã trả lời</button>`;
+  if (accepting) buttons = `<button type="button" ${MARKERS.action}="accept" disabled>Đã nhận</button><button type="button" class="ghost" ${MARKERS.action}="skip">Bỏ qua</button>`;
+  else if (accepted && sent) buttons = `<button type="button" class="ghost" ${MARKERS.replySent} disabled>Đã trả lời</button>`;
   else if (accepted) buttons = `<button type="button" ${MARKERS.action}="reply">Gửi lại trả lời</button>`;
   else if (filtered) buttons = `<button type="button" ${MARKERS.action}="restore">Khôi phục</button>`;
   else buttons = `<button type="button" ${MARKERS.action}="accept">Nhận cuốc</button><button type="button" class="ghost" ${MARKERS.action}="skip">Bỏ qua</button>`;
 
-  const thread = accepted
+  const thread = accepted && !accepting
     ? `<div class="opportunity-thread"><button type="button" class="ghost" ${MARKERS.messages}${dataAttrs([[MARKERS.conversation, conversationId]])}>Tin nhắn nhóm</button><div class="opportunity-thread-list" ${MARKERS.messageList} hidden></div></div>`
     : '';
 
@@ -151,6 +162,22 @@ export function cardData(card: Element | null | undefined): CardData {
     confidence: num(read(MARKERS.confidence)),
     status: status || (card?.classList.contains('accepted') ? 'accepted' : 'pending'),
     sent_at: read(MARKERS.sentAt) || read(MARKERS.createdAt),
+  };
+}
+
+/** The record a card element shows, read back from its markers: for a card the server rendered
+ * into the page, which the feed holds no record of, so the card's own look can draw it again. */
+export function cardRecord(card: Element | null | undefined): Record<string, unknown> {
+  const read = (marker: string): string => attrOf(card, marker);
+  return {
+    id: num(read(MARKERS.card)), status: cardData(card).status, conversation_id: read(MARKERS.conversation),
+    group_title: read(MARKERS.groupTitle), sender_name: read(MARKERS.senderName),
+    source_text: read(MARKERS.sourceText), normalized_text: read(MARKERS.normalizedText),
+    confidence: read(MARKERS.confidence), created_at: read(MARKERS.createdAt), sent_at: read(MARKERS.sentAt),
+    parsed: {
+      origin: read(MARKERS.origin), destination: read(MARKERS.destination), departure_time: read(MARKERS.departure),
+      price_vnd: num(read(MARKERS.price)), seats_available: num(read(MARKERS.seats)),
+    },
   };
 }
 

@@ -1,17 +1,27 @@
 // The detail drawer: the chosen card beside the list, the group's conversation refreshed every
 // 1800 ms while the card stays active, and a reply box answering the very message of the ride.
 import { attrOf, setShown as show } from '../core/scope';
-import { asText } from '../core/reader';
+import { okExactly } from '../core/api';
+import { asText, obj } from '../core/reader';
 import { relativeTimeVi } from '../core/time';
 import { cardData, firstUpper } from './card';
 import { formatOpportunityActionResult } from './action-result';
 import { runAction } from './actions';
-import { muted, writeWhole } from '../core/list';
+import { muted, onClickQuietly, onClickWithin, writeWhole } from '../core/list';
 import { MARKERS } from './markers';
 import { fetchGroupMessages, LOADING_MESSAGES, renderLastMessages } from './messages';
 import type { Feed } from './types';
 
 const ACCEPT_FIRST = 'Nhận cuốc này và gửi trả lời?';
+const NOTHING_SENT = 'Chưa gửi gì: cuốc chưa được nhận.';
+// The server answers in the group on accept; the typed text goes with the accept as that answer,
+// and nothing more is sent after it (a second reply would be the group's second answer). A server
+// that ignores the typed text sends its own: the reply's `reply_text` says which went out.
+const OWN_ANSWER_SENT = 'Máy chủ đã tự trả lời trong nhóm. ';
+const TYPED_NOT_SENT = 'Nội dung bạn gõ chưa được gửi.';
+const GONE_STATUS = 'Không còn chờ';
+const GONE = 'Cuốc này không còn chờ nhận: có thể đã có người nhận ở nơi khác.';
+const GONE_NOT_SENT = 'Chưa gửi gì: cuốc này không còn chờ nhận.';
 
 const MESSAGES_MS = 1800;
 
@@ -25,10 +35,12 @@ export interface Detail {
    * updates its content only: the driver's focus, scroll, reply text and result stay as they are. */
   open(card: HTMLElement | null, mode?: 'view' | 'processing', refresh?: boolean): void;
   setResult(text: string): void;
+  /** The drawer's ride is not among the records a sync or a list load brought. */
+  left(): void;
 }
 
 /** Finds the drawer's elements once and binds its controls. */
-export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityDetail' | 'setDetailResult'>): Detail {
+export function bindOpportunityDetailControls(feed: Feed): Detail {
   const { root, state, el: q } = feed;
   const drawer = q(MARKERS.detail);
   const empty = q(MARKERS.detailEmpty);
@@ -46,6 +58,10 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     card?.querySelector<HTMLButtonElement>(`[${MARKERS.action}="accept"]:not(:disabled)`) ?? null;
   const activeCard = (): HTMLElement | undefined => [...root.querySelectorAll<HTMLElement>(`.opportunity-card[${MARKERS.card}]`)]
     .find((c) => attrOf(c, MARKERS.card) === state.activeOpportunityId);
+  // The drawer's ride as the drawer last showed it: still waiting here (not accepted by this
+  // driver), and said gone from the waiting list.
+  let waiting = false;
+  let gone = false;
   const stopTimer = (): void => {
     if (state.detailMessageTimer) clearInterval(state.detailMessageTimer);
     state.detailMessageTimer = null;
@@ -70,6 +86,9 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     if (!card || !drawer || !body) return;
     const d = cardData(card);
     refresh &&= state.activeOpportunityId === d.id && state.detailMessageTimer !== null;
+    waiting = mode !== 'processing' && d.status !== 'accepted';
+    const back = gone;
+    gone = false;
     state.activeOpportunityId = d.id;
     root.querySelectorAll('.detail-active').forEach((c) => c.classList.remove('detail-active'));
     card.classList.add('detail-active');
@@ -89,7 +108,10 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     feed.put(MARKERS.detailOriginal, d.source_text || d.normalized_text);
     feed.put(MARKERS.detailSentAt, relativeTimeVi(d.sent_at));
     show(acceptButton, Boolean(pendingAccept(card)));
-    if (refresh) return;
+    if (refresh) {
+      if (back) setResult('Sẵn sàng trả lời.');
+      return;
+    }
     if (input) {
       // Trimming the field while the driver types in it would eat the blank just typed.
       if (document.activeElement !== input || !input.value.trim()) input.value = input.value.trim() || 'OK';
@@ -104,40 +126,64 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
     drawer.scrollTop = 0;
     drawer.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
   }
-  const full: Feed = { ...feed, openOpportunityDetail: open, setDetailResult: setResult };
+
+  /** The drawer's ride is not in the list a sync brought: there is no card to accept. In the
+   * waiting list that means a waiting ride was taken elsewhere (or skipped), which the drawer says;
+   * a ride this driver accepted leaves it too, and needs no word; another filter's list never
+   * held a waiting ride. */
+  function left(): void {
+    show(acceptButton, false);
+    if (gone || !waiting || !state.activeOpportunityId || state.opportunityStatus !== 'pending') return;
+    gone = true;
+    feed.put(MARKERS.detailStatus, GONE_STATUS);
+    setResult(GONE);
+  }
 
   /** A reply to a ride that still waits tells the group the driver takes it: the ride is accepted
-   * first, once the driver agrees; declined or not accepted, nothing is sent. */
+   * with the typed text as its group answer, once the driver agrees; declined, not accepted, or
+   * gone from the waiting list, nothing is sent. */
   async function send(): Promise<void> {
     const id = state.activeOpportunityId;
     if (!id) return;
     const text = replyText();
-    const accept = pendingAccept(activeCard());
-    let before = '';
-    if (accept) {
-      if (!window.confirm(ACCEPT_FIRST)) return;
-      if (!(await runAction(full, accept).catch(() => false))) return;
-      before = `${asText(result?.textContent)}\n`;
+    if (gone) {
+      setResult(GONE_NOT_SENT);
+      return;
     }
-    setResult(`${before}Đang gửi trả lời đúng tin gốc...`);
+    const accept = pendingAccept(activeCard());
+    if (accept) {
+      if (!window.confirm(ACCEPT_FIRST)) {
+        setResult(NOTHING_SENT);
+        return;
+      }
+      const accepted = await runAction(feed, accept, text).catch(() => null);
+      if (!accepted) return;
+      const answer = obj(accepted.reply);
+      // Claimed sent only when the reply names the typed text as the answer that went out.
+      const typedSent = okExactly(answer) && asText(accepted.reply_text).trim() === text.trim();
+      if (!typedSent) setResult(`${asText(result?.textContent)}\n${okExactly(answer) ? OWN_ANSWER_SENT : ''}${TYPED_NOT_SENT}`);
+      return;
+    }
+    setResult('Đang gửi trả lời đúng tin gốc...');
     const reply = await feed.post('/api/opportunities/retry-reply', { id, text });
-    setResult(before + formatOpportunityActionResult(reply));
+    setResult(formatOpportunityActionResult(reply));
   }
 
-  q(MARKERS.close)?.addEventListener('click', () => {
+  onClickQuietly(q(MARKERS.close), () => {
     show(body, false);
     show(empty, true);
     drawer?.classList.remove('open');
     root.querySelectorAll('.detail-active').forEach((c) => c.classList.remove('detail-active'));
     state.activeOpportunityId = '';
+    gone = false;
     stopTimer();
   });
-  root.querySelectorAll<HTMLElement>(`[${MARKERS.template}]`).forEach((button) => button.addEventListener('click', () => {
+  onClickWithin(root, `[${MARKERS.template}]`, (button) => {
     if (!input) return;
     input.value = attrOf(button, MARKERS.template) || 'OK';
     focusInput();
-  }));
-  q(MARKERS.copy)?.addEventListener('click', () => {
+  });
+  onClickQuietly(q(MARKERS.copy), () => {
     const fail = (): void => setResult('Không sao chép được, hãy bôi đen nội dung để copy.');
     try {
       navigator.clipboard.writeText(replyText()).then(() => setResult('Đã sao chép nội dung trả lời.'), fail);
@@ -145,15 +191,16 @@ export function bindOpportunityDetailControls(feed: Omit<Feed, 'openOpportunityD
       fail();
     }
   });
-  q(MARKERS.openChat)?.addEventListener('click', () => {
+  onClickQuietly(q(MARKERS.openChat), () => {
     const card = activeCard();
-    if (card) loadDetailMessages(cardData(card).conversation_id).catch(() => undefined);
+    if (card) return loadDetailMessages(cardData(card).conversation_id);
+    return undefined;
   });
-  q(MARKERS.send)?.addEventListener('click', () => { send().catch(() => undefined); });
+  onClickQuietly(q(MARKERS.send), send);
   // The card's own accept: the same request, marking and feedback.
-  acceptButton?.addEventListener('click', () => {
+  onClickQuietly(acceptButton, () => {
     const accept = pendingAccept(activeCard());
-    if (accept) runAction(full, accept).catch(() => undefined);
+    return accept ? runAction(feed, accept) : undefined;
   });
-  return { open, setResult };
+  return { open, setResult, left };
 }

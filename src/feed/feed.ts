@@ -4,7 +4,7 @@
 import { refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
-import { renderWhole } from '../core/list';
+import { onClickQuietly, renderWhole } from '../core/list';
 import { isObj, list, num, obj, str } from '../core/reader';
 import { attrOf, createScope, setText } from '../core/scope';
 import { onFastSync } from '../core/signal';
@@ -70,7 +70,7 @@ export function opportunityFeed(root: HTMLElement): void {
   function render(items: readonly unknown[], summary: unknown, accepted = 0): void {
     setText(statusLine, `${num(obj(summary).pending)} tin đang chờ`);
     setState(live, 'Vừa cập nhật thời gian thực', 'ok');
-    patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view', true));
+    patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view', true), detail.left);
     reportOnline({ synced: true });
     alertNew(items, accepted);
   }
@@ -120,16 +120,22 @@ export function opportunityFeed(root: HTMLElement): void {
     }
   }
 
-  const base = { ...scope, state, load, setStatusLine: (text: string) => setText(statusLine, text) };
-  const detail = bindOpportunityDetailControls(base);
-  const feed: Feed = { ...base, openOpportunityDetail: detail.open, setDetailResult: detail.setResult };
+  // The one feed object the actions and the drawer share; the drawer's part of it answers once the
+  // drawer is bound, right below, before any click can reach it.
+  const feed: Feed = {
+    ...scope, state, load,
+    setStatusLine: (text) => setText(statusLine, text),
+    openOpportunityDetail: (card, mode) => detail.open(card, mode),
+    setDetailResult: (text) => detail.setResult(text),
+  };
+  const detail = bindOpportunityDetailControls(feed);
 
-  syncButton?.addEventListener('click', () => { load(true).catch(syncFailed); });
+  onClickQuietly(syncButton, () => load(true).catch(syncFailed));
   for (const button of filters) {
-    button.addEventListener('click', () => {
+    onClickQuietly(button, () => {
       state.opportunityStatus = attrOf(button, MARKERS.filter) || 'pending';
       for (const other of filters) other.classList.toggle('active', other === button);
-      load(false).catch(() => setText(statusLine, 'Không tải được danh sách'));
+      return load(false).catch(() => setText(statusLine, 'Không tải được danh sách'));
     });
   }
   onFastSync(() => {

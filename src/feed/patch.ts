@@ -3,7 +3,7 @@
 // nothing new costs a string comparison per card and no DOM write.
 import { patchKeyed } from '../core/keyed';
 import { num, obj } from '../core/reader';
-import { cardRelativeTime, renderOpportunityCard } from './card';
+import { cardRecord, cardRelativeTime, renderAcceptingCard, renderOpportunityCard } from './card';
 import { MARKERS } from './markers';
 
 export const EMPTY_LIST_TEXT = 'Chưa có tin chờ xử lý. Thời gian thực sẽ tự nạp khi có tin Zalo mới.';
@@ -26,35 +26,50 @@ function sameJson(a: unknown, b: unknown): boolean {
   return keys === Object.keys(b).length;
 }
 
-/** After a refused accept the card shows what the server never confirmed: the next sync rebuilds
- * it from the server's record. */
-export function forgetCard(card: Element): void {
-  card.removeAttribute(CARDS.sig);
+/** The records of cards whose look the driver's accept changed, as they were before it (what a
+ * card the server rendered into the page, with no record kept by the feed, is put back to). */
+const before = new WeakMap<Element, unknown>();
+
+/** The record a card shows: what the feed rendered it from, else what its markers say. */
+const recordShown = (card: Element): unknown => before.get(card) ?? renderedFrom.get(card)?.record ?? cardRecord(card);
+
+/** Draws the card anew from the markup, the card's own look for its record, in the same element:
+ * the feed's knowledge of it (its signature, the record it was rendered from), the drawer's mark
+ * and its place stay, so neither the next sync nor the page's scroll sees a new card. */
+function redraw(card: HTMLElement, html: string): void {
+  const box = document.createElement('template');
+  box.innerHTML = html;
+  const fresh = box.content.firstElementChild;
+  if (!fresh) return;
+  const active = card.classList.contains('detail-active');
+  for (const { name } of [...card.attributes]) if (name !== CARDS.sig && !fresh.hasAttribute(name)) card.removeAttribute(name);
+  for (const { name, value } of [...fresh.attributes]) card.setAttribute(name, value);
+  card.classList.toggle('detail-active', active);
+  card.replaceChildren(...fresh.childNodes);
+}
+
+/** Shows a card as accepted at once, before the server has answered. Its signature stays the
+ * server's record's, so a sync that brings the same record leaves this look, one that brings a
+ * changed record rebuilds the card, and `putCardBack` restores it. */
+export function showAccepting(card: HTMLElement): void {
+  const record = recordShown(card);
+  redraw(card, renderAcceptingCard(record));
+  before.set(card, record);
+}
+
+/** Shows a card as accepted by the server with its group reply still to send (the reply again is
+ * its one button). */
+export function showAcceptedUnreplied(card: HTMLElement): void {
+  redraw(card, renderOpportunityCard({ ...obj(recordShown(card)), status: 'accepted', reply_sent: false, reply_ms: null }));
 }
 
 /** Puts a card back as the server's record shows it (a refused or failed accept): the card is
- * built again from its signature, the text it was rendered from. A card without one (rendered by
- * the server into the page) is given back its waiting look and left for the next sync to rebuild. */
-export function putCardBack(card: HTMLElement): HTMLElement {
-  const text = card.getAttribute(CARDS.sig);
-  const box = document.createElement('template');
-  if (text) box.innerHTML = text;
-  const fresh = box.content.firstElementChild;
-  if (!text || !(fresh instanceof HTMLElement)) {
-    card.classList.remove('accepted');
-    card.classList.add('pending');
-    card.setAttribute(MARKERS.cardStatus, 'pending');
-    const accept = card.querySelector<HTMLButtonElement>(`[${MARKERS.action}="accept"]`);
-    if (accept) { accept.textContent = 'Nhận cuốc'; accept.disabled = false; }
-    forgetCard(card);
-    return card;
-  }
-  fresh.setAttribute(CARDS.sig, text);
-  const from = renderedFrom.get(card);
-  if (from) renderedFrom.set(fresh, from);
-  if (card.classList.contains('detail-active')) fresh.classList.add('detail-active');
-  card.replaceWith(fresh);
-  return fresh;
+ * drawn again from its signature, the text it was rendered from. A card without one (rendered by
+ * the server into the page) is drawn again from what it showed before, for the next sync to
+ * rebuild. */
+export function putCardBack(card: HTMLElement): void {
+  redraw(card, card.getAttribute(CARDS.sig) ?? renderOpportunityCard(recordShown(card)));
+  before.delete(card);
 }
 
 /** The id a record is listed under; empty for a record without a usable id. */
@@ -63,9 +78,12 @@ export function recordId(record: unknown): string {
   return id ? String(id) : '';
 }
 
-/** Updates the list to show `items` in order; `onActive` is given the card of the open drawer. */
-export function patchOpportunityList(list: Element | null, items: readonly unknown[], activeId = '', onActive?: (card: HTMLElement) => void): void {
+/** Updates the list to show `items` in order; `onActive` is given the card of the open drawer,
+ * `onActiveGone` is called when the drawer's card is not among the items. */
+export function patchOpportunityList(list: Element | null, items: readonly unknown[], activeId = '', onActive?: (card: HTMLElement) => void, onActiveGone?: () => void): void {
   if (!list) return;
+  const ids = items.map(recordId);
+  if (activeId && !ids.includes(activeId)) onActiveGone?.();
   if (!items.length) {
     // The keyed patch writes this list too, so what stands in it, not the markup written last
     // (as the whole-list writer would judge), says whether the empty paragraph is there already.
@@ -73,8 +91,9 @@ export function patchOpportunityList(list: Element | null, items: readonly unkno
     if (list.childNodes.length !== 1 || !first?.hasAttribute(MARKERS.empty)) list.innerHTML = EMPTY_LIST_HTML;
     return;
   }
+  // "No rides" beside the rides would be untrue: the empty paragraph goes once there are cards.
+  for (const empty of list.querySelectorAll(`:scope > [${MARKERS.empty}]`)) empty.remove();
   const now = new Date();
-  const ids = items.map(recordId);
   const texts: string[] = [];
   const placed = patchKeyed(list, ids, (i, old) => {
     const last = old && renderedFrom.get(old);

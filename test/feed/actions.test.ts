@@ -32,12 +32,14 @@ test('accept turns the card accepted at once, then shows the result and reloads 
   const card = '[data-opportunity-id="7"]';
   assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body), [{ id: '7', action: 'accept' }]);
   assert.equal(fx.calls('POST /api/opportunities/action')[0]?.headers['x-csrf-token'], 'test-csrf');
-  assert.equal(await fx.page.getAttribute(card, 'class'), 'opportunity-card detail-active accepted');
+  // The card is drawn again by the card's own look, as accepted: its classes, in any order.
+  assert.deepEqual((await fx.page.getAttribute(card, 'class'))?.split(' ').sort(), ['accepted', 'detail-active', 'opportunity-card']);
   assert.equal(await fx.page.getAttribute(card, 'data-status'), 'accepted');
   assert.equal(await fx.text(`${card} [data-opportunity-action="accept"]`), 'Đã nhận');
   assert.equal(await fx.page.isDisabled(`${card} [data-opportunity-action="accept"]`), true);
   assert.equal(await fx.text(`${card} .dispatch-card-grid > :last-child`), '📌 Đã nhận / Hà Nội → Thanh Hóa');
-  assert.equal(await fx.text(`${card} .opportunity-badges`), 'MỚIAIĐÃ NHẬN');
+  assert.equal(await fx.text(`${card} .opportunity-badges`), 'ĐÃ NHẬNAI', 'the badges of an accepted card, no "new" badge left');
+  assert.equal(await fx.text(`${card} [data-opportunity-action="skip"]`), 'Bỏ qua', 'the skip stays as it was');
   assert.equal(await fx.text(`${card} pre`), 'Đang nhận cuốc...');
   assert.equal(await fx.text('[data-opportunity-status]'), 'Đã nhận cuốc, đang hoàn tất nền...');
   assert.equal(await fx.text('[data-detail-status]'), 'Đang xử lý');

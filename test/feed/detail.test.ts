@@ -195,11 +195,12 @@ test('records from the server open in the drawer with the card data of their mar
   assert.equal(await fx.text('[data-detail-time]'), '19:00');
 });
 
-test('a waiting ride\'s drawer accepts it with the card\'s own accept; a reply to a waiting ride asks first, and no sends nothing', async () => {
+test('a waiting ride\'s drawer accepts it with the card\'s own accept; a reply to a waiting ride asks first, goes as the accept\'s one answer, and no says nothing was sent', async () => {
   const fx = await openFeed(browser(), {
     init: 'window.__asked = []; window.__answer = false; window.confirm = (q) => { window.__asked.push(q); return window.__answer; };',
     api: {
-      'POST /api/opportunities/sync': { ok: true, items: [record(1), record(2), record(3, { status: 'accepted', reply_sent: true })], summary: { pending: 2 } },
+      'POST /api/opportunities/sync': { ok: true, items: [record(1), record(2), record(3, { status: 'accepted', reply_sent: true }), record(4)], summary: { pending: 3 } },
+      // A server that ignores the typed text: its own answer went out.
       'POST /api/opportunities/action': { ok: true, action: 'accept', trip: { id: 20 }, reply: { ok: true, reply_mode: 'quote' }, reply_text: 'OK' },
       'POST /api/opportunities/retry-reply': { ok: true, action: 'reply', reply: { ok: true, reply_mode: 'quote' }, reply_text: 'Em nhận nhé' },
       'GET /api/gateway/messages': { ok: true, items: [] },
@@ -220,7 +221,7 @@ test('a waiting ride\'s drawer accepts it with the card\'s own accept; a reply t
   assert.deepEqual(await asked(), []);
   assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 1);
 
-  // Declined: nothing is sent, the ride still waits.
+  // Declined: nothing is sent, the ride still waits, and the drawer says nothing went out.
   await open(1);
   assert.equal(await fx.page.isVisible('[data-detail-accept]'), true);
   await fx.page.fill('[data-detail-reply-input]', 'Em nhận nhé');
@@ -230,19 +231,32 @@ test('a waiting ride\'s drawer accepts it with the card\'s own accept; a reply t
   assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 1);
   assert.equal(fx.calls('POST /api/opportunities/action').length, 0);
   assert.equal(await fx.page.getAttribute('[data-opportunity-id="1"]', 'data-status'), 'pending');
+  assert.equal(await fx.text('[data-detail-result]'), 'Chưa gửi gì: cuốc chưa được nhận.');
 
-  // Agreed: the accept goes first (the card's own request and marking), then the reply.
+  // Agreed: one request, the accept with the typed text as its answer, and no reply after it. This
+  // server sent its own answer: the drawer says the typed text did not go.
   await fx.page.evaluate(() => { (window as unknown as { __answer: boolean }).__answer = true; });
   await fx.page.click('[data-detail-send]');
   await fx.tick(0);
-  await fx.page.waitForFunction(() => /Da gui lai reply/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
-  assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body), [{ id: '1', action: 'accept' }]);
-  assert.deepEqual(fx.calls('POST /api/opportunities/retry-reply').map((r) => r.body).at(-1), { id: '1', text: 'Em nhận nhé' });
-  assert.equal(await fx.text('[data-detail-result]'), 'Da nhan cuoc #20.\nDa tu reply Zalo vao dung tin nhan goc: OK.\nChua co tai xe online phu hop. Mo Dieu phoi de goi xe uu tien.\nDa gui lai reply Zalo vao dung tin nhan goc: Em nhận nhé.');
+  await fx.page.waitForFunction(() => /Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
+  await fx.tick(5000);
+  assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body), [{ id: '1', action: 'accept', reply_text: 'Em nhận nhé' }]);
+  assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 1, 'no second reply after the accept');
+  assert.equal(await fx.text('[data-detail-result]'), 'Da nhan cuoc #20.\nDa tu reply Zalo vao dung tin nhan goc: OK.\nChua co tai xe online phu hop. Mo Dieu phoi de goi xe uu tien.\nMáy chủ đã tự trả lời trong nhóm. Nội dung bạn gõ chưa được gửi.');
   assert.equal(await fx.page.getAttribute('[data-opportunity-id="1"]', 'data-status'), 'accepted');
   assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
 
-  // The drawer's own accept is the card's: same request, same marking, no question.
+  // A server that takes the typed text names it as the answer sent: said as sent, nothing added.
+  fx.on('POST /api/opportunities/action', (req: { body: { reply_text?: string } }) => ({ ok: true, action: 'accept', reply: { ok: true, reply_mode: 'quote' }, reply_text: req.body.reply_text }));
+  await open(4);
+  await fx.page.fill('[data-detail-reply-input]', 'Xe 7 chỗ, đón tận nơi');
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  await fx.page.waitForFunction(() => /Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
+  assert.equal(await fx.text('[data-detail-result]'), 'Da nhan cuoc.\nDa tu reply Zalo vao dung tin nhan goc: Xe 7 chỗ, đón tận nơi.\nChua co tai xe online phu hop. Mo Dieu phoi de goi xe uu tien.');
+  assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 1);
+
+  // The drawer's own accept is the card's: same request, same marking, no question, no typed text.
   await open(2);
   await fx.page.click('[data-detail-accept]');
   await fx.tick(0);
@@ -250,8 +264,28 @@ test('a waiting ride\'s drawer accepts it with the card\'s own accept; a reply t
   assert.deepEqual(fx.calls('POST /api/opportunities/action').map((r) => r.body).at(-1), { id: '2', action: 'accept' });
   assert.equal(await fx.text('[data-opportunity-id="2"] [data-opportunity-action="accept"]'), 'Đã nhận');
   assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
-  assert.equal((await asked()).length, 2, 'asked once per reply to a waiting ride, not by the accept');
+  assert.equal((await asked()).length, 3, 'asked once per reply to a waiting ride, not by the accept');
   assert.deepEqual(fx.pageErrors, []);
+});
+
+test('a reply whose accept leaves the group reply to send again says the typed text did not go, and sends nothing more', async () => {
+  const fx = await openFeed(browser(), {
+    init: 'window.confirm = () => true;',
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(1)], summary: { pending: 1 } },
+      'POST /api/opportunities/action': { ok: true, action: 'accept', needs_reply_retry: true, reply: { ok: false, error: 'Zalo offline' } },
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  await fx.page.click('[data-opportunity-id="1"] .opportunity-text');
+  await fx.tick(0);
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  await fx.page.waitForFunction(() => /Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
+  assert.match(await fx.text('[data-detail-result]'), /\nBam Gui lai reply de thu lai dung tin nhan goc\.\n[^]*\nNội dung bạn gõ chưa được gửi\.$/);
+  assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 0);
+  assert.equal(await fx.text('[data-opportunity-id="1"] [data-opportunity-action="reply"]'), 'Gửi lại trả lời');
 });
 
 test('a reply whose accept is refused is not sent: the drawer says why and offers the accept again', async () => {
@@ -288,4 +322,60 @@ test('the drawer\'s timer leaves a history of quoted messages alone: no rewrite,
   assert.ok(fx.calls('GET /api/gateway/messages').length >= 3, 'the timer asked twice more');
   assert.equal(await mutationCount(fx.page, '[data-detail-history]'), 0);
   assert.equal(await fx.page.$eval('[data-detail-scroll]', (el) => el.scrollTop), 0);
+});
+
+test('a ride taken elsewhere: when the drawer\'s waiting ride leaves the list, the drawer says so and offers no accept; one the driver accepted leaves quietly', async () => {
+  const fx = await openFeed(browser(), {
+    init: 'window.__asked = 0; window.confirm = () => { window.__asked += 1; return true; };',
+    api: {
+      'POST /api/opportunities/sync': { ok: true, items: [record(1), record(2)], summary: { pending: 2 } },
+      'POST /api/opportunities/action': { ok: true, action: 'accept', reply: { ok: true, reply_mode: 'quote' }, reply_text: 'OK' },
+      'GET /api/opportunities': { ok: true, items: [record(2)] },
+      'GET /api/gateway/messages': { ok: true, items: [] },
+    },
+  });
+  await fx.tick(180);
+  await fx.page.click('[data-opportunity-id="1"] .opportunity-text');
+  await fx.tick(0);
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), true);
+  // Another filter's list never held the waiting ride: it says nothing of it.
+  fx.on('GET /api/opportunities', { ok: true, items: [] });
+  await fx.page.click('[data-opportunity-filter="accepted"]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Sẵn sàng trả lời.');
+  await fx.page.click('[data-opportunity-filter="pending"]');
+  fx.on('GET /api/opportunities', { ok: true, items: [record(1), record(2)] });
+  await fx.tick(0);
+
+  // Accepted from another phone: the next sync's waiting list lacks it.
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(2)], summary: { pending: 1 } });
+  await fx.tick(900);
+  assert.equal(await fx.text('[data-detail-status]'), 'Không còn chờ');
+  assert.equal(await fx.text('[data-detail-result]'), 'Cuốc này không còn chờ nhận: có thể đã có người nhận ở nơi khác.');
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), false);
+  await fx.tick(900);
+  assert.equal(await fx.text('[data-detail-result]'), 'Cuốc này không còn chờ nhận: có thể đã có người nhận ở nơi khác.', 'said once, kept');
+  await fx.page.fill('[data-detail-reply-input]', 'Em nhận nhé');
+  await fx.page.click('[data-detail-send]');
+  await fx.tick(0);
+  assert.equal(await fx.text('[data-detail-result]'), 'Chưa gửi gì: cuốc này không còn chờ nhận.');
+  assert.equal(fx.calls('POST /api/opportunities/action').length + fx.calls('POST /api/opportunities/retry-reply').length, 0, 'nothing sent for a ride gone');
+  assert.equal(await fx.page.evaluate(() => (window as unknown as { __asked: number }).__asked), 0);
+
+  // Back in the list (restored elsewhere): offered again.
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1), record(2)], summary: { pending: 2 } });
+  await fx.tick(900);
+  assert.equal(await fx.page.isVisible('[data-detail-accept]'), true);
+  assert.equal(await fx.text('[data-detail-status]'), 'Đang chờ');
+  assert.equal(await fx.text('[data-detail-result]'), 'Sẵn sàng trả lời.');
+
+  // Accepted here: it leaves the waiting list too, and the drawer keeps the accept's result.
+  await fx.page.click('[data-detail-accept]');
+  await fx.tick(0);
+  await fx.page.waitForFunction(() => /Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(2)], summary: { pending: 1 } });
+  await fx.tick(900);
+  assert.match(await fx.text('[data-detail-result]'), /^Da nhan cuoc\./);
+  assert.equal(await fx.text('[data-detail-status]'), 'Đã nhận');
+  assert.deepEqual(fx.pageErrors, []);
 });

@@ -108,23 +108,31 @@ test('a nested change or a new nested field rebuilds; the same record in another
   assert.match(await fx.text('[data-opportunity-id="1"] .opportunity-headline'), /07:45/);
 });
 
-test('a record without id is skipped but holds its position; the empty paragraph stays behind the cards', async () => {
+test('a record without id is skipped but holds its position; the empty paragraph leaves when a card is drawn', async () => {
   const fx = await openFeed(browser());
   const sync = syncing(fx);
   sync([]);
   await fx.tick(180);
+  assert.equal(await fx.text('[data-opportunity-list]'), 'Chưa có tin chờ xử lý. Thời gian thực sẽ tự nạp khi có tin Zalo mới.');
   await tagChildren(fx.page, 'p');
   sync([record(null), record(1)]);
   await fx.tick(900);
-  // Position 1 is behind the paragraph: the id-less record took position 0.
-  assert.deepEqual(await layout(fx.page), ['P:p0', '1:new']);
+  // "No rides" never stands beside a ride.
+  assert.deepEqual(await layout(fx.page), ['1:new']);
+  await tagChildren(fx.page, 'c');
   sync([record(2), record(1)]);
   await fx.tick(900);
-  // 2 goes in at position 0, then 1 is moved to position 1, before the paragraph.
-  assert.deepEqual(await layout(fx.page), ['2:new', '1:new', 'P:p0']);
+  // 2 goes in at position 0, 1 stays and is at position 1.
+  assert.deepEqual(await layout(fx.page), ['2:new', '1:c0']);
   sync([]);
   await fx.tick(900);
   assert.deepEqual(await layout(fx.page), ['P:new']);
+  // The same after an empty filter then a full one.
+  fx.on('GET /api/opportunities', { ok: true, items: [record(3)] });
+  await fx.page.click('[data-opportunity-filter="accepted"]');
+  await fx.tick(0);
+  assert.deepEqual(await layout(fx.page), ['3:new']);
+  assert.equal(await fx.page.locator('[data-feed-empty]').count(), 0);
 });
 
 test('server-rendered cards without a signature are rebuilt once; those not in the reply go', async () => {

@@ -112,7 +112,7 @@ test('online in four taps, then the rides come first: the steps fold, the first 
   }
 });
 
-test('the sheet of a waiting ride accepts it, and a reply from it asks first: no sends nothing, yes accepts then sends', async () => {
+test('the sheet of a waiting ride accepts it, and a reply from it asks first: no sends nothing and says so, yes accepts with the typed text as the one answer', async () => {
   for (const dark of THEMES) {
     const theme = dark ? 'dark' : 'light';
     const demo = await demoServer();
@@ -139,14 +139,17 @@ test('the sheet of a waiting ride accepts it, and a reply from it asks first: no
     assert.deepEqual(asked, ['Nhận cuốc này và gửi trả lời?']);
     assert.equal(posts.length, 0, 'declined: nothing is sent');
     assert.equal(await cards.first().getAttribute('data-status'), 'pending');
+    assert.equal(await page.textContent('[data-detail-result]'), 'Chưa gửi gì: cuốc chưa được nhận.');
 
     page.once('dialog', (d) => { asked.push(d.message()); void d.accept(); });
     await page.locator('[data-detail-send]').tap();
-    await page.waitForFunction(() => /Da gui lai reply|Chua gui lai/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 10_000 });
-    assert.deepEqual(posts.map((p) => p.split(' ')[0]), ['/api/opportunities/action', '/api/opportunities/retry-reply']);
+    await page.waitForFunction(() => /^Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 10_000 });
+    assert.deepEqual(posts.map((p) => p.split(' ')[0]), ['/api/opportunities/action']);
     assert.equal(JSON.parse(posts[0]!.split(' ').slice(1).join(' ')).action, 'accept');
     assert.equal(JSON.parse(posts[0]!.split(' ').slice(1).join(' ')).id, first);
-    assert.match(await page.textContent('[data-detail-result]') ?? '', /^Da nhan cuoc #\d+\./, 'the accept\'s outcome first');
+    assert.equal(JSON.parse(posts[0]!.split(' ').slice(1).join(' ')).reply_text, 'OK', 'the typed text goes with the accept');
+    // This demo's Zalo is not logged in: the accept's answer failed, and the typed text is said unsent.
+    assert.match(await page.textContent('[data-detail-result]') ?? '', /^Da nhan cuoc #\d+\.\nChua reply duoc Zalo[^]*\nNội dung bạn gõ chưa được gửi\.$/, 'the accept\'s outcome first, then the typed text\'s');
 
     // The sheet's own accept is the card's: one accept call, the card turned, no question.
     await page.tap('[data-detail-close]');

@@ -12,7 +12,8 @@ const TOGGLES: Array<[string, string]> = [
 function drawer(): string {
   const field = (label: string, marker: string): string => `<div><span class="text-muted">${escapeHtml(label)}:</span> <b data-detail-${marker}></b></div>`;
   // On a phone the drawer is a bottom sheet over the list (app.css), closed by its button; the
-  // result line and the ride's own accept stand at its top, in view as it opens.
+  // result line and the ride's own accept stand at its top, in view as it opens, and the reply box
+  // with its send button at its bottom edge, in view however far the sheet is scrolled.
   return `<aside class="detail-sheet" data-opportunity-detail aria-label="Chi tiết cuốc">
   <div data-opportunity-detail-empty class="text-muted small">Chọn "Nhận cuốc" hoặc một cuốc để xem chi tiết và trả lời ngay trong nhóm.</div>
   <div data-opportunity-detail-body hidden>
@@ -30,9 +31,11 @@ function drawer(): string {
     <blockquote class="small border-start ps-2" data-detail-original></blockquote>
     <div data-detail-scroll><div data-detail-history></div></div>
     <div class="d-flex flex-wrap gap-1 my-2">${TEMPLATES.map((t) => `<button type="button" class="ghost" data-detail-template="${escapeHtml(t)}">${escapeHtml(t)}</button>`).join('')}</div>
-    <input class="form-control mb-2" data-detail-reply-input placeholder="Nội dung trả lời" aria-label="Nội dung trả lời" value="OK">
+    <div class="detail-reply d-flex gap-1 mb-2">
+      <input class="form-control" data-detail-reply-input placeholder="Nội dung trả lời" aria-label="Nội dung trả lời" value="OK">
+      <button type="button" class="text-nowrap" data-detail-send>Gửi trả lời</button>
+    </div>
     <div class="d-flex flex-wrap gap-1">
-      <button type="button" data-detail-send>Gửi trả lời</button>
       <button type="button" class="ghost" data-detail-copy>Sao chép</button>
       <button type="button" class="ghost" data-detail-open-chat>Mở hội thoại</button>
     </div>
