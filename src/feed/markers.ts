@@ -59,6 +59,8 @@ export const MARKERS = {
   detailSeats: 'data-detail-seats',
   detailOriginal: 'data-detail-original',
   detailSentAt: 'data-detail-sent-at',
+  /** Where the sheet offers the ride's call and route links. */
+  detailLinks: 'data-detail-links',
   history: 'data-detail-history',
   scroller: 'data-detail-scroll',
   replyInput: 'data-detail-reply-input',
