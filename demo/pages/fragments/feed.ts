@@ -9,6 +9,7 @@ const TEMPLATES = ['OK', 'Em nhận nhé', 'Xe 7 chỗ, đón tận nơi', 'Em �
 const TOGGLES: Array<[string, string]> = [
   ['sound', 'Âm thanh khi nhận cuốc'], ['vibration', 'Rung'], ['dark_mode', 'Giao diện tối'],
   ['turbo_mode', 'Chế độ turbo'], ['battery_saver', 'Tiết kiệm pin'], ['auto_update', 'Tự cập nhật'], ['new_ride_alert', 'Báo khi có cuốc mới'],
+  ['keep_screen_on', 'Giữ màn hình sáng khi nhận cuốc'],
 ];
 
 function drawer(): string {
