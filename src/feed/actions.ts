@@ -12,6 +12,7 @@ import { MARKERS } from './markers';
 import { fetchGroupMessages, LOADING_MESSAGES, renderLastMessages } from './messages';
 import type { Feed } from './types';
 import { attrOf, setShown } from '../core/scope';
+import { raiseRidesAccepted } from '../core/signal';
 
 const PROGRESS: Record<string, string> = {
   accept: 'Đang nhận cuốc...', restore: 'Đang khôi phục tin...', reply: 'Đang gửi lại trả lời...',
@@ -101,6 +102,7 @@ export async function runAction(feed: Feed, button: HTMLButtonElement): Promise<
   }
   card.classList.add(DONE_CLASS[action] ?? 'skipped');
   if (action === 'accept') {
+    raiseRidesAccepted();
     markCardAcceptedInstant(card);
     feed.openOpportunityDetail(card, 'view');
     feed.setDetailResult(text);

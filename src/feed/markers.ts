@@ -16,6 +16,8 @@ export const MARKERS = {
   // counters beside the gateway center's message filter.
   latency: 'data-header-latency',
   syncStats: 'data-gateway-filter-sync-stats',
+  /** The driver's tally of the day (its own controller, tally.ts). */
+  tally: 'data-driver-tally',
 
   // A card: its record's id (the key of the patch), the markup text it was rendered from, and its
   // data read back by the drawer.

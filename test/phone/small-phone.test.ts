@@ -2,7 +2,7 @@
 // ride's "Nhận cuốc" stands wholly within the first screen (the feed's header compact, its filters
 // on one row that scrolls sideways, the gateway's counters folded under the status line), the
 // sheet's "Đóng" reads on one line, and a ride offers "Gọi" and "Chỉ đường" as plain links below
-// its accept, never in its place.
+// its accept, never in its place. The day's tally stands on the status line's row.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -109,4 +109,14 @@ test('the sheet: "Đóng" on one line; "Gọi" and "Chỉ đường" as plain li
     await page.waitForFunction(() => document.querySelector('[data-detail-route]')?.textContent === 'Bắc Ninh → Hà Nội');
     assert.deepEqual(await page.$$eval('[data-detail-links] a', (els) => els.map((a) => a.textContent)), ['Chỉ đường']);
   }
+});
+
+test('the day\'s tally beside the status line, counted again after an accept from the server\'s list', async () => {
+  const page = await openOnline(360, 640);
+  await page.waitForFunction(() => document.querySelector('[data-driver-tally]')?.textContent === 'Hôm nay: 0 cuốc');
+  const tally = await box(page, '[data-driver-tally]');
+  const status = await box(page, 'summary[data-opportunity-status]');
+  assert.ok(tally.top >= status.top && tally.bottom <= status.bottom, 'on the status line\'s row');
+  await page.locator(ACCEPT).first().tap();
+  await page.waitForFunction(() => document.querySelector('[data-driver-tally]')?.textContent === 'Hôm nay: 1 cuốc · 300.000đ', null, { timeout: 10_000 });
 });
