@@ -9,6 +9,7 @@ import { MARKERS as BOARD, bindNextActions } from './core/board';
 import { pageValues, readCsrfToken } from './core/page';
 import { tool } from './core/tool';
 import { opportunityFeed } from './feed/feed';
+import { driverTally } from './feed/tally';
 import { MARKERS as FEED } from './feed/markers';
 import { gatewayCenter } from './gateway/center';
 import {
@@ -35,6 +36,7 @@ export const BINDING_TABLE: readonly BindingRow[] = [
   { selector: '[data-ai-parse]', pick: 'forms', controller: aiParse },
   { selector: '[data-zalo-intake]', pick: 'forms', controller: zaloIntake },
   { selector: `[${FEED.feed}]`, pick: 'every', controller: opportunityFeed },
+  { selector: `[${FEED.tally}]`, pick: 'first', controller: driverTally },
   { selector: '[data-ai-search]', pick: 'forms', controller: aiSearch },
   { selector: `[${TRIPS.booking}]`, pick: 'forms', controller: tool(TRIP_TOOLS.booking) },
   { selector: '[data-passenger-trip-search]', pick: 'forms', controller: tool(TRIP_TOOLS.search) },

@@ -119,3 +119,14 @@ export function vietnamTimeOfDay(value: unknown): string {
     hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23', timeZone: VIETNAM_ZONE,
   })).format(date) : '';
 }
+
+let vietnamDate: Intl.DateTimeFormat | null = null;
+
+/** The day on Vietnam's calendar of a server stamp (now when not given), "2050-05-14"; empty when unreadable. */
+export function vietnamDay(value: unknown = Date.now()): string {
+  const date = serverMoment(value);
+  if (!date) return '';
+  const parts: Record<string, string> = {};
+  for (const part of (vietnamDate ??= new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: VIETNAM_ZONE })).formatToParts(date)) parts[part.type] = part.value;
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}

@@ -11,6 +11,7 @@ import { MARKERS } from './markers';
 import { fetchGroupMessages, LOADING_MESSAGES, renderLastMessages } from './messages';
 import type { Feed } from './types';
 import { attrOf, setShown } from '../core/scope';
+import { raiseRidesAccepted } from '../core/signal';
 
 const PROGRESS: Record<string, string> = {
   accept: 'Đang nhận cuốc...', restore: 'Đang khôi phục tin...', reply: 'Đang gửi lại trả lời...',
@@ -96,6 +97,7 @@ export async function runAction(feed: Feed, button: HTMLElement, replyText?: str
   showResult(shown.querySelector('pre'), text);
   shown.classList.add(DONE_CLASS[action] ?? 'skipped');
   if (action === 'accept') {
+    raiseRidesAccepted();
     feed.openOpportunityDetail(shown, 'view');
     feed.setDetailResult(text);
     if (reply.needs_reply_retry === true) return reply;

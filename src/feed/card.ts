@@ -8,6 +8,7 @@ import { firstClock, formatClock, relativeTimeVi } from '../core/time';
 import { safeOpportunityGroupTitle } from './group-title';
 import { MARKERS } from './markers';
 import { replySpeedMeta } from './reply-speed';
+import { renderRideLinks } from './ride-links';
 
 export const STATUS_LABELS: Record<string, string> = {
   pending: 'Đang chờ', accepted: 'Đã nhận', rejected: 'Bị lọc', skipped: 'Đã bỏ qua',
@@ -124,7 +125,7 @@ function cardMarkup(record: unknown, at: Date, accepting: boolean): string {
     `<span>🕒 <i ${MARKERS.relativeTime}>${escapeHtml(cardRelativeTime(r, at))}</i></span>` +
     `<span>📌 ${escapeHtml(statusLabel(status))} / ${escapeHtml(route)}</span></div>` +
     `<small class="opportunity-reply ${replyClass}">Trả lời: ${escapeHtml(replyStatus)} <span class="reply-speed-chip ${speed.tone}">${speed.label}</span>${ms !== null ? ` / ${oneDecimal(ms)} ms` : ''}</small>` +
-    `<div class="opportunity-buttons">${buttons}</div>${thread}<pre></pre></div></article>`;
+    `<div class="opportunity-buttons">${buttons}</div>${renderRideLinks({ texts: [source, normalized, str(r.sender_name)], origin, destination })}${thread}<pre></pre></div></article>`;
 }
 
 /** The flat view of a card element, read back from its markers (for the detail drawer). */

@@ -8,6 +8,7 @@ import { cardData, firstUpper } from './card';
 import { formatOpportunityActionResult } from './action-result';
 import { runAction } from './actions';
 import { muted, onClickQuietly, onClickWithin, writeWhole } from '../core/list';
+import { renderRideLinks } from './ride-links';
 import { MARKERS } from './markers';
 import { fetchGroupMessages, LOADING_MESSAGES, renderLastMessages } from './messages';
 import type { Feed } from './types';
@@ -50,6 +51,7 @@ export function bindOpportunityDetailControls(feed: Feed): Detail {
   const input = q<HTMLInputElement>(MARKERS.replyInput);
   const result = q(MARKERS.result);
   const acceptButton = q<HTMLButtonElement>(MARKERS.accept);
+  const links = q(MARKERS.detailLinks);
   const setResult = (text: string): void => feed.put(result, text);
   const replyText = (): string => (input?.value.trim() ? input.value : 'OK');
   const focusInput = (): void => input?.focus({ preventScroll: true });
@@ -107,6 +109,7 @@ export function bindOpportunityDetailControls(feed: Feed): Detail {
     feed.put(MARKERS.detailSeats, d.seats_label);
     feed.put(MARKERS.detailOriginal, d.source_text || d.normalized_text);
     feed.put(MARKERS.detailSentAt, relativeTimeVi(d.sent_at));
+    writeWhole(links, renderRideLinks({ texts: [d.source_text, d.normalized_text, attrOf(card, MARKERS.senderName)], origin: d.origin, destination: d.destination }));
     show(acceptButton, Boolean(pendingAccept(card)));
     if (refresh) {
       if (back) setResult('Sẵn sàng trả lời.');

@@ -7,7 +7,7 @@ import { escapeHtml } from '../core/escape';
 import { onClickQuietly, renderWhole } from '../core/list';
 import { isObj, list, num, obj, str } from '../core/reader';
 import { attrOf, createScope, setText } from '../core/scope';
-import { onFastSync } from '../core/signal';
+import { onFastSync, raiseRidesAccepted } from '../core/signal';
 import { bindOpportunityActions } from './actions';
 import { bindOpportunityDetailControls } from './detail';
 import { MARKERS } from './markers';
@@ -92,7 +92,10 @@ export function opportunityFeed(root: HTMLElement): void {
     } else {
       render(itemsOf(reply), reply.summary, accepted);
     }
-    if (accepted > 0) setText(statusLine, `Đã tự động nhận ${accepted} cuốc`);
+    if (accepted > 0) {
+      setText(statusLine, `Đã tự động nhận ${accepted} cuốc`);
+      raiseRidesAccepted();
+    }
   }
 
   const syncFailed = (): void => {

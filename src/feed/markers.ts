@@ -16,6 +16,8 @@ export const MARKERS = {
   // counters beside the gateway center's message filter.
   latency: 'data-header-latency',
   syncStats: 'data-gateway-filter-sync-stats',
+  /** The driver's tally of the day (its own controller, tally.ts). */
+  tally: 'data-driver-tally',
 
   // A card: its record's id (the key of the patch), the markup text it was rendered from, and its
   // data read back by the drawer.
@@ -59,6 +61,8 @@ export const MARKERS = {
   detailSeats: 'data-detail-seats',
   detailOriginal: 'data-detail-original',
   detailSentAt: 'data-detail-sent-at',
+  /** Where the sheet offers the ride's call and route links. */
+  detailLinks: 'data-detail-links',
   history: 'data-detail-history',
   scroller: 'data-detail-scroll',
   replyInput: 'data-detail-reply-input',

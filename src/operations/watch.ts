@@ -8,6 +8,7 @@ import { formBody } from '../core/form';
 import { onClickWithin, renderWhole } from '../core/list';
 import { list, obj, str } from '../core/reader';
 import { attrOf, createScope } from '../core/scope';
+import { foldedIncludes } from '../core/fold';
 import { toast } from '../core/toast';
 import { bindTool, type Tool } from '../core/tool';
 
@@ -89,9 +90,8 @@ export const watchCenter: Controller = (root) => {
 
   const search = scope.el<HTMLInputElement>(MARKERS.search);
   search?.addEventListener('input', () => {
-    // A plain substring: a query with diacritics finds only titles written with them.
-    const q = search.value.toLowerCase();
-    for (const b of buttons) b.classList.toggle(HIDE, !(b.textContent ?? '').toLowerCase().includes(q));
+    const q = search.value;
+    for (const b of buttons) b.classList.toggle(HIDE, !foldedIncludes(b.textContent ?? '', q));
   });
 
   const slider = scope.el<HTMLInputElement>(MARKERS.fontSlider);

@@ -3,13 +3,15 @@
 // is the banner's button. Receiving, the three steps fold away (a tap on the banner opens them)
 // and the button offers one-tap readiness while automatic acceptance is off. Without network, a
 // server that cannot be reached or refuses the page's calls, or a closed live channel, the banner
-// says the connection is lost and since when, never a step that cannot be taken.
+// says the connection is lost and since when, never a step that cannot be taken. While receiving,
+// the screen is kept on (wake.ts).
 import { MARKERS as BOARD } from '../core/board';
 import { onClickQuietly, pressFirst } from '../core/list';
 import { lastSyncedAt, ONLINE_EVENT, onlineState } from '../core/online';
 import { createScope, setShown } from '../core/scope';
 import { raiseFastSync } from '../core/signal';
 import { viClock } from '../core/time';
+import { screenKeeper } from './wake';
 
 /** The markers of the online banner, each named once (its root stays in the binding table). The
  * Zalo buttons it presses are the gateway center's, which may read them from here (the shell
@@ -60,6 +62,7 @@ export function onlineBanner(root: HTMLElement): void {
   let channelSeen = false;
   let folded = false;
   let pageTime = 0;
+  const keepScreen = screenKeeper();
 
   const showSteps = (shown: boolean): void => {
     setShown(steps, shown);
@@ -84,6 +87,7 @@ export function onlineBanner(root: HTMLElement): void {
     const online = lost === undefined && !step;
     if (online && s.auto === false) step = { label: 'Bật sẵn sàng', act: () => press(BOARD.oneTapReady) };
     root.classList.toggle('is-online', online);
+    keepScreen(online);
     root.classList.toggle('is-lost', lost !== undefined);
     let title = online ? 'ĐANG NHẬN CUỐC' : 'KHÔNG NHẬN CUỐC';
     let line = s.auto === null ? '' : s.auto ? 'Tự nhận cuốc: bật' : 'Tự nhận cuốc: tắt';

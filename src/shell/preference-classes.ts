@@ -6,11 +6,11 @@ import { obj } from '../core/reader';
 import { readStored } from '../core/store';
 
 export type MobileSettings = Record<string, unknown> & {
-  sound: unknown; vibration: unknown; dark_mode: unknown; turbo_mode: unknown; battery_saver: unknown; auto_update: unknown; new_ride_alert: unknown;
+  sound: unknown; vibration: unknown; dark_mode: unknown; turbo_mode: unknown; battery_saver: unknown; auto_update: unknown; new_ride_alert: unknown; keep_screen_on: unknown;
 };
 
-// `new_ride_alert` comes beside the six flags; a stored record of six reads it from here.
-const DEFAULTS = { sound: true, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: false, auto_update: true, new_ride_alert: true };
+// `new_ride_alert` and `keep_screen_on` come beside the six flags; an older stored record reads them from here.
+const DEFAULTS = { sound: true, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: false, auto_update: true, new_ride_alert: true, keep_screen_on: true };
 
 /** The flags that set a page class, each with its class. */
 const FLAG_CLASSES: ReadonlyArray<[keyof typeof DEFAULTS, string]> = [

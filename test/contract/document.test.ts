@@ -61,6 +61,6 @@ test('the device store keys and the preferences\' flags are the ones the code us
     ts.forEachChild(node, visit);
   };
   visit(source);
-  assert.equal(flags.length, 7);
+  assert.equal(flags.length, 8);
   assert.deepEqual(Object.keys(obj(obj(schemas.MobileSettings).properties)), flags);
 });

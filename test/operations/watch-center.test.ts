@@ -96,15 +96,21 @@ test('two conversations opened quickly: the pane shows the one open, whichever r
   assert.equal(await fx.page.inputValue('[data-watch-active-conversation]'), 'g3');
 });
 
-test('search is a plain lower-case substring; tabs reset it and switch the panes; the text size', async () => {
+test('search matches as Vietnamese is typed (no regard to diacritics, case or đ/d); tabs reset it and switch the panes; the text size', async () => {
   const fx = await open();
   const search = async (q: string): Promise<boolean[]> => { await fx.page.fill('[data-watch-search]', q); return hidden(fx); };
-  assert.deepEqual(await search('xe gh'), [false, false, true]);
-  assert.deepEqual(await search('xe ghép'), [false, true, true]);
-  assert.deepEqual(await search('HÀ NỘI'), [false, true, true]);
-  assert.deepEqual(await search('ha noi'), [true, true, true]);
-  assert.deepEqual(await search('th'), [false, true, true]);
-  assert.deepEqual(await search(''), [false, false, false]);
+  for (const [q, shown] of <Array<[string, boolean[]]>>[
+    ['xe gh', [false, false, true]],
+    ['xe ghép', [false, false, true]],
+    ['HÀ NỘI', [false, true, true]],
+    ['ha noi', [false, true, true]],
+    ['bac', [true, false, true]],
+    ['Bắc', [true, false, true]],
+    ['DI TH', [false, true, true]],
+    ['noi bai 24', [true, true, false]],
+    ['th', [false, true, true]],
+    ['', [false, false, false]],
+  ]) assert.deepEqual(await search(q), shown, q);
 
   await search('bac');
   await fx.page.click('[data-watch-tab="notifying"]');

@@ -60,7 +60,7 @@ test('a toggle change saves every field at once, applies it, gives soft feedback
   assert.deepEqual(await toggles(fx.page), [false, true, true, true, false, true, true]);
   await fx.page.check('[data-mobile-setting="battery_saver"]');
   assert.deepEqual(JSON.parse(await fx.page.evaluate((k) => localStorage.getItem(k) ?? '', KEY)),
-    { sound: false, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: true, auto_update: true, new_ride_alert: true, theme: 'blue' });
+    { sound: false, vibration: true, dark_mode: true, turbo_mode: true, battery_saver: true, auto_update: true, new_ride_alert: true, keep_screen_on: true, theme: 'blue' });
   assert.equal(await bodyHas(fx.page, 'trivano-battery-saver'), true);
   assert.deepEqual(await log(fx.page), [['vibrate', 25], ['haptic', 'LIGHT']]);
   assert.equal(await fx.text('[data-toast]'), 'Đã lưu cài đặt ứng dụng.');

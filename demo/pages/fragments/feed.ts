@@ -1,5 +1,7 @@
-// The live feed as the server renders it: list, status, live state, sync and filters, the detail
-// drawer with its reply templates, and the device preferences with the runtime line.
+// The live feed as the server renders it: list, status, live state, sync and filters, the driver's
+// tally of the day, the detail drawer with its reply templates and ride links, and the device
+// preferences with the runtime line. The sync counters are the gateway's, folded under the status
+// line, so on a small phone the first ride stays within the first screen.
 import { escapeHtml } from '../../../src/core/escape.ts';
 
 const FILTERS: Array<[string, string]> = [['pending', 'Đang chờ'], ['accepted', 'Đã nhận'], ['rejected', 'Bị lọc'], ['skipped', 'Đã bỏ qua']];
@@ -7,6 +9,7 @@ const TEMPLATES = ['OK', 'Em nhận nhé', 'Xe 7 chỗ, đón tận nơi', 'Em �
 const TOGGLES: Array<[string, string]> = [
   ['sound', 'Âm thanh khi nhận cuốc'], ['vibration', 'Rung'], ['dark_mode', 'Giao diện tối'],
   ['turbo_mode', 'Chế độ turbo'], ['battery_saver', 'Tiết kiệm pin'], ['auto_update', 'Tự cập nhật'], ['new_ride_alert', 'Báo khi có cuốc mới'],
+  ['keep_screen_on', 'Giữ màn hình sáng khi nhận cuốc'],
 ];
 
 function drawer(): string {
@@ -24,6 +27,7 @@ function drawer(): string {
     </div>
     <div class="small mb-2" data-detail-result></div>
     <button type="button" class="detail-accept mb-2" data-detail-accept hidden>Nhận cuốc</button>
+    <div data-detail-links></div>
     <div class="d-flex align-items-center gap-2 mb-2"><span data-detail-sender-avatar></span><div><b data-detail-sender-name></b><div class="small text-muted" data-detail-sent-at></div></div></div>
     <div class="small mb-2">
       ${field('Người gửi', 'sender')}${field('Giờ đi', 'time')}${field('Tuyến', 'route')}${field('Giá', 'price')}${field('Ghế', 'seats')}
@@ -47,16 +51,18 @@ export function feedFragment(): string {
   const filters = FILTERS.map(([value, label], i) =>
     `<button type="button" class="btn btn-sm btn-outline-secondary${i === 0 ? ' active' : ''}" data-opportunity-filter="${value}">${escapeHtml(label)}</button>`).join('');
   return `<section class="card mb-3" data-opportunity-feed id="feed">
-  <div class="card-header d-flex flex-wrap align-items-center gap-2">
-    <strong class="me-auto">Cuốc mới từ nhóm Zalo</strong>
-    <span class="small">Độ trễ <b data-header-latency>-- ms</b></span>
-    <span class="small warn" data-realtime-feed-state>Đang kết nối</span>
+  <div class="card-header feed-header">
+    <strong class="feed-title">Cuốc mới từ nhóm Zalo</strong>
+    <span class="small feed-latency">Độ trễ <b data-header-latency>-- ms</b></span>
+    <span class="small warn feed-live" data-realtime-feed-state>Đang kết nối</span>
     <button type="button" class="btn btn-sm btn-primary" data-opportunity-sync>Sửa dòng tin</button>
   </div>
   <div class="card-body">
-    <div class="d-flex flex-wrap gap-1 mb-2">${filters}</div>
-    <p class="small mb-1" data-opportunity-status>Đang tải...</p>
-    <div class="small text-muted d-flex flex-wrap gap-2 mb-2" data-gateway-filter-sync-stats></div>
+    <div class="feed-filters" role="group" aria-label="Lọc cuốc">${filters}</div>
+    <div class="feed-meta">
+      <details class="feed-counters"><summary class="small" data-opportunity-status>Đang tải...</summary><div class="small text-muted d-flex flex-wrap gap-2 pt-1" data-gateway-filter-sync-stats></div></details>
+      <span class="small feed-tally" data-driver-tally></span>
+    </div>
     <div class="row g-3">
       <div class="col-lg-7"><div data-opportunity-list></div></div>
       <div class="col-lg-5">${drawer()}</div>
