@@ -5,10 +5,11 @@
 // run time, so a marker added in a page and in src together passes at once.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { sourceFiles } from '../contract/source.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SELF = fileURLToPath(import.meta.url);
@@ -32,11 +33,6 @@ const EXCEPTIONS: Record<string, string> = {
   'data-mark': 'test handle', 'data-save': 'test handle', 'data-later': 'test handle',
   'data-journey-pick': 'test handle', 'data-accepted-seen': 'test handle',
 };
-
-function files(dir: string, ext: RegExp): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? files(join(dir, e.name), ext) : ext.test(e.name) ? [join(dir, e.name)] : []);
-}
 
 /** A marker, or a marker's start ending in a dash where the rest is filled in (`data-system-${name}`). */
 const MARKER = /(?<![\w-])data-[a-z0-9]+(?:-[a-z0-9]+)*-?/g;
@@ -65,7 +61,7 @@ const markersOfSheet = (file: string): string[] =>
 /** Marker to the files that spell it. */
 function collect(dir: string): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
-  for (const file of [...files(join(ROOT, dir), /\.ts$/), ...files(join(ROOT, dir), /\.css$/)]) {
+  for (const file of [...sourceFiles(join(ROOT, dir)), ...sourceFiles(join(ROOT, dir), '.css')]) {
     if (file === SELF) continue;
     for (const marker of file.endsWith('.css') ? markersOfSheet(file) : markersOfCode(readFileSync(file, 'utf8'))) {
       if (!out.has(marker)) out.set(marker, new Set());

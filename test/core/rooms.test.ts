@@ -3,10 +3,11 @@
 // must be one of its arrows. The doc and the code cannot drift apart.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { sourceFiles } from '../contract/source.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SRC = join(ROOT, 'src');
@@ -43,11 +44,6 @@ const roomOf = (rooms: Room[], file: string): Room | undefined =>
   rooms.filter((r) => (r.name.endsWith('/') ? file.startsWith(r.name) : file === r.name))
     .sort((a, b) => b.name.length - a.name.length)[0];
 
-function modules(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? modules(join(dir, e.name)) : /\.ts$/.test(e.name) ? [join(dir, e.name)] : []);
-}
-
 /** A relative specifier as the bundler resolves it (the client's imports carry no extension). */
 function resolveImport(from: string, spec: string): string {
   const base = resolve(dirname(from), spec);
@@ -60,7 +56,7 @@ function resolveImport(from: string, spec: string): string {
 /** What each room's modules import that the table does not allow, as `from -> to` lines. */
 function crossings(rooms: Room[]): string[] {
   const out: string[] = [];
-  for (const file of modules(SRC)) {
+  for (const file of sourceFiles(SRC)) {
     const at = relative(SRC, file);
     const room = roomOf(rooms, at);
     if (!room) { out.push(`${at} is in no room of the table`); continue; }
@@ -87,7 +83,7 @@ test('the room table of ARCHITECTURE.md: every room is there, and arrows run dow
     for (const used of room.rooms) assert.ok(below.includes(used), `${room.name} may use ${used}, a room further down the list`);
   }
   // Every folder of src/ holding modules is a room (styles/ holds the sheet only).
-  const folders = new Set(modules(SRC).map((f) => `${relative(SRC, dirname(f))}/`).filter((f) => f !== '/'));
+  const folders = new Set(sourceFiles(SRC).map((f) => `${relative(SRC, dirname(f))}/`).filter((f) => f !== '/'));
   assert.deepEqual([...folders].filter((f) => !rooms.some((r) => r.name === f)), []);
 });
 
