@@ -14,9 +14,9 @@ export type { SimulationOptions } from './part.ts';
 import type { IncomingMessage } from 'node:http';
 import type { Session } from '../session.ts';
 import { ACCOUNTS_PART } from './accounts.ts';
-import { BOARD_STREAM_PART } from './board-stream.ts';
 import { ADMIN_PART } from './admin.ts';
 import { DISPATCH_PART } from './dispatch.ts';
+import { BOARD_STREAM_PART } from './board-stream.ts';
 
 export const SIM_PARTS: readonly SimPart[] = [
   { start: resetWorld },
