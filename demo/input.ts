@@ -64,6 +64,8 @@ export interface Fields {
   has(name: string): boolean;
   /** A text (a number is taken as its digits), trimmed; longer than `max` is refused. */
   text(name: string, max?: number): string;
+  /** The same text as typed, spaces kept: a password is what the user typed, every character. */
+  typed(name: string, max?: number): string;
   /** A yes/no: a boolean, 1/0, or a form's text for one ("on", "true", "1"; "off", "false", "0", ""). */
   flag(name: string): boolean | undefined;
   /** A number, or a text holding one (absent or null: undefined); anything else is refused with `error`. */
@@ -74,6 +76,14 @@ export interface Fields {
   object(name: string): Fields;
 }
 
+function textOf(name: string, v: unknown, max: number, trim: boolean): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) throw new InputError(`Truong ${name} phai la chu.`);
+  const text = trim ? String(v).trim() : String(v);
+  if (text.length > max) throw new InputError(`Truong ${name} dai qua ${max} ky tu.`);
+  return text;
+}
+
 const FLAG_TEXTS = new Map([['1', true], ['on', true], ['true', true], ['yes', true], ['0', false], ['off', false], ['false', false], ['no', false], ['', false]]);
 
 export function fieldsOf(source: Record<string, unknown> | URLSearchParams): Fields {
@@ -82,12 +92,10 @@ export function fieldsOf(source: Record<string, unknown> | URLSearchParams): Fie
   return {
     has: (name) => Object.hasOwn(values, name),
     text(name, max = 2000) {
-      const v = get(name);
-      if (v === undefined || v === null) return '';
-      if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) throw new InputError(`Truong ${name} phai la chu.`);
-      const text = String(v).trim();
-      if (text.length > max) throw new InputError(`Truong ${name} dai qua ${max} ky tu.`);
-      return text;
+      return textOf(name, get(name), max, true);
+    },
+    typed(name, max = 2000) {
+      return textOf(name, get(name), max, false);
     },
     flag(name) {
       const v = get(name);

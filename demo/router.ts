@@ -8,10 +8,9 @@ export interface BearerContext {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
-  /** The fields of a POST's body, or of a GET's query. */
+  /** The fields of a POST's body, or of a GET's query: every handler reads its fields through
+   * these readers, so a field of the wrong type gets the same answer naming it on every route. */
   input: Fields;
-  /** The same, unread: handlers that check each field's type themselves. */
-  body: Record<string, unknown>;
 }
 
 export interface RouteContext extends BearerContext {

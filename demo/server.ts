@@ -66,7 +66,7 @@ async function answer(sessions: SessionStore, route: Route, req: IncomingMessage
   if (route.auth === 'bearer') {
     if (!keyValid(req.headers.authorization)) return sendJson(res, fail(KEY_REFUSED), 401);
     const body = post ? await readBody(req) : Object.fromEntries(url.searchParams);
-    reply = await route.handler({ req, res, url, input: fieldsOf(body), body });
+    reply = await route.handler({ req, res, url, input: fieldsOf(body) });
   } else {
     const session = sessions.of(req);
     if (!session) return sendJson(res, fail(NO_SESSION), 401);
@@ -75,7 +75,7 @@ async function answer(sessions: SessionStore, route: Route, req: IncomingMessage
     if (post && route.csrf !== false && !csrfMatches(session, req.headers['x-csrf-token'] ?? (route.form ? input.text('csrf_token', 200) : undefined))) {
       return sendJson(res, fail(BAD_CSRF), 403);
     }
-    reply = await route.handler({ req, res, url, input, body, session });
+    reply = await route.handler({ req, res, url, input, session });
   }
   if (!route.raw && !res.writableEnded) sendJson(res, reply ?? { ok: true });
 }

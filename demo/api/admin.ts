@@ -2,6 +2,7 @@
 // saves, settings, system check, cache prune, backups and the two check tables. Only the signed-in
 // administrator may use them.
 import { fail, type Json } from '../http.ts';
+import { MAX_BODY } from '../input.ts';
 import type { Route, RouteContext } from '../router.ts';
 import { currentUser } from '../sim/accounts.ts';
 import {
@@ -11,8 +12,6 @@ import {
 import { ingestGroupMessage, replySettings } from '../sim/opportunities.ts';
 import { world } from '../sim/world.ts';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
-
 /** The handler runs for the signed-in administrator only. */
 const admin = (handler: (ctx: RouteContext) => Json | Promise<Json>) => (ctx: RouteContext): Json | Promise<Json> => {
   const who = currentUser(ctx.session);
@@ -21,123 +20,165 @@ const admin = (handler: (ctx: RouteContext) => Json | Promise<Json>) => (ctx: Ro
   return handler(ctx);
 };
 
-const route = (method: Route['method'], path: string, handler: (ctx: RouteContext) => Json | Promise<Json>, csrf?: boolean): Route =>
-  ({ method, path, handler: admin(handler), ...(csrf === false ? { csrf } : {}) });
+const NOT_A_LIST = 'Truong channels phai la danh sach.';
 
 const queueSummary = (): Json => Object.fromEntries(['queued', 'sent', 'failed', 'read'].map((s) => [s, notifications.filter((n) => n.status === s).length]));
 
 export const ADMIN_ROUTES: Route[] = [
-  // The parser test is sent without the CSRF header (the client's named exception).
-  route('POST', '/api/ai/parse', ({ body }) => {
-    const message = text(body.text);
-    if (!message) return fail('Nhap noi dung tin nhan can tach.');
-    if (message.length > 2000) return fail('Tin nhan qua dai (toi da 2000 ky tu).');
-    return { ok: true, ...cachedParse(message) };
-  }, false),
-
-  route('POST', '/api/zalo/intake', ({ body }) => {
-    const conversationId = text(body.conversation_id);
-    if (!world.conversations.has(conversationId)) return fail('Chon nhom Zalo co that.');
-    const lines = text(body.messages).split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
-    if (!lines.length) return fail('Dan it nhat mot tin nhan, moi dong mot tin.');
-    if (lines.length > 50) return fail('Moi lo toi da 50 tin.');
-    const results = lines.map((line) => ingestGroupMessage(conversationId, line, text(body.sender_name) || 'Nhap tay'));
-    return {
-      ok: true, received: results.length,
-      created: results.filter((r) => r.opportunity && !r.rejected).length,
-      rejected: results.filter((r) => r.rejected || r.error).map((r) => ({ text: r.message?.text ?? '', reason: r.rejected ?? r.error })),
-      opportunity_ids: results.flatMap((r) => (r.opportunity ? [r.opportunity.id] : [])),
-    };
-  }),
-
-  route('POST', '/api/notifications/test', ({ body }) => {
-    const channels = Array.isArray(body.channels) ? body.channels.map(text) : null;
-    if (!channels) return fail('Truong channels phai la danh sach.');
-    if (!channels.length) return fail('Chon it nhat mot kenh gui.');
-    const unknown = channels.filter((c) => !(CHANNELS as readonly string[]).includes(c));
-    if (unknown.length) return fail(`Kenh khong ho tro: ${unknown.join(', ')}. Dung: ${CHANNELS.join(', ')}.`);
-    const unique = [...new Set(channels)] as Channel[];
-    const n = queueNotification(text(body.title) || 'Thong bao thu', text(body.body) || 'Trivano gui thu thong bao.', unique);
-    return { ok: true, notification_id: n.id, queued: unique, warnings: unique.map((c) => channelProblem(c)).filter(Boolean), summary: queueSummary() };
-  }),
-
-  route('POST', '/api/notifications/process', ({ body }) => {
-    const limit = Math.min(200, Math.max(1, Math.floor(Number(body.limit) || 50)));
-    return { ok: true, summary: processQueue(limit), queue: queueSummary() };
-  }),
-
-  route('POST', '/api/notifications/read', ({ body }) => {
-    const n = notifications.find((x) => String(x.id) === text(body.notification_id));
-    if (!n) return fail('Khong tim thay thong bao.');
-    if (!markRead(n)) return fail(`Thong bao dang o trang thai ${n.status}, chi thong bao da gui moi danh dau da doc.`);
-    return { ok: true, notification_id: n.id, status: n.status };
-  }),
-
-  route('POST', '/api/notifications/read-all', () => ({ ok: true, changed: notifications.filter(markRead).length })),
-
-  route('POST', '/api/notifications/delivery/retry', ({ body }) => {
-    const d = deliveries.find((x) => String(x.id) === text(body.delivery_id));
-    if (!d) return fail('Khong tim thay lan gui.');
-    if (d.status !== 'failed') return fail('Chi gui lai duoc lan gui that bai.');
-    retryDelivery(d);
-    return { ok: true, delivery_id: d.id, status: d.status, attempts: d.attempts };
-  }),
-
-  route('POST', '/api/admin/reply-template', ({ body }) => {
-    const reply = text(body.reply_text);
-    if (!reply || reply.length > 300) return fail('Cau tra loi phai co tu 1 den 300 ky tu.');
-    replySettings.text = reply;
-    return { ok: true, reply_text: reply };
-  }),
-
-  route('POST', '/api/admin/group', ({ body }) => {
-    const group = world.conversations.get(text(body.conversation_id));
-    if (!group) return fail('Khong tim thay nhom.');
-    const title = text(body.title);
-    if (!title || title.length > 120) return fail('Ten nhom phai co tu 1 den 120 ky tu.');
-    group.title = title;
-    return { ok: true, group };
-  }),
-
-  route('POST', '/api/settings/save', ({ body }) => {
-    for (const name of SWITCHES) if (body[name] !== '1' && body[name] !== '0') return fail(`${name} phai la "1" hoac "0".`);
-    const email = text(body.email_from);
-    if (email && !/^[^@\s]+@[^@\s]+$/.test(email)) return fail('Dia chi gui email khong hop le.');
-    for (const name of SWITCHES) settings[name] = body[name] as string;
-    settings.telegram_chat_id = text(body.telegram_chat_id);
-    settings.email_from = email;
-    return { ok: true, settings, channels: Object.fromEntries(CHANNELS.map((c) => [c, channelProblem(c) || 'san sang'])) };
-  }),
-
-  route('POST', '/api/system/check', async () => {
-    const checks = [...(await infrastructureChecks()), ...integrityChecks()];
-    return { ok: checks.every((c) => c.ok), passed: checks.filter((c) => c.ok).length, total: checks.length, failed: checks.filter((c) => !c.ok) };
-  }),
-
-  route('POST', '/api/system/cache-prune', ({ body }) => {
-    const minutes = body.older_than_minutes === undefined || body.older_than_minutes === '' ? 10 : Number(body.older_than_minutes);
-    if (!Number.isFinite(minutes) || minutes < 0) return fail('So phut phai la so khong am.');
-    return { ok: true, ...pruneCache(minutes * 60_000) };
-  }),
-
-  route('POST', '/api/system/backup', async ({ body }) => {
-    const backup = await writeBackup(text(body.label).slice(0, 80), body.include_messages !== undefined);
-    return { ok: true, backup, verification: await verifyLatest() };
-  }),
-
-  route('GET', '/api/system/backup-verification', async () => {
-    const result = await verifyLatest();
-    if (!result) return { ok: false, error: 'Chua co ban sao luu nao.', artifact_count: 0, verified_artifacts: 0 };
-    return { ok: result.verified_artifacts === result.artifact_count, ...result };
-  }),
-
-  route('GET', '/api/system/infrastructure', async () => {
-    const checks = await infrastructureChecks();
-    return { ok: checks.every((c) => c.ok), checks };
-  }),
-
-  route('GET', '/api/system/database-integrity', () => {
-    const checks = integrityChecks();
-    return { ok: checks.every((c) => c.ok), checks };
-  }),
+  {
+    // The parser test is sent without the CSRF header (the client's named exception).
+    method: 'POST', path: '/api/ai/parse', csrf: false,
+    handler: admin(({ input }) => {
+      const message = input.text('text', MAX_BODY);
+      if (!message) return fail('Nhap noi dung tin nhan can tach.');
+      if (message.length > 2000) return fail('Tin nhan qua dai (toi da 2000 ky tu).');
+      return { ok: true, ...cachedParse(message) };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/zalo/intake',
+    handler: admin(({ input }) => {
+      const conversationId = input.text('conversation_id');
+      const pasted = input.text('messages', MAX_BODY);
+      const sender = input.text('sender_name') || 'Nhap tay';
+      if (!world.conversations.has(conversationId)) return fail('Chon nhom Zalo co that.');
+      const lines = pasted.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+      if (!lines.length) return fail('Dan it nhat mot tin nhan, moi dong mot tin.');
+      if (lines.length > 50) return fail('Moi lo toi da 50 tin.');
+      const results = lines.map((line) => ingestGroupMessage(conversationId, line, sender));
+      return {
+        ok: true, received: results.length,
+        created: results.filter((r) => r.opportunity && !r.rejected).length,
+        rejected: results.filter((r) => r.rejected || r.error).map((r) => ({ text: r.message?.text ?? '', reason: r.rejected ?? r.error })),
+        opportunity_ids: results.flatMap((r) => (r.opportunity ? [r.opportunity.id] : [])),
+      };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/notifications/test',
+    handler: admin(({ input }) => {
+      const channels = input.texts('channels', 50, NOT_A_LIST)?.map((c) => c.trim());
+      const title = input.text('title') || 'Thong bao thu';
+      const body = input.text('body') || 'Trivano gui thu thong bao.';
+      if (!channels) return fail(NOT_A_LIST);
+      if (!channels.length) return fail('Chon it nhat mot kenh gui.');
+      const unknown = channels.filter((c) => !(CHANNELS as readonly string[]).includes(c));
+      if (unknown.length) return fail(`Kenh khong ho tro: ${unknown.join(', ')}. Dung: ${CHANNELS.join(', ')}.`);
+      const unique = [...new Set(channels)] as Channel[];
+      const n = queueNotification(title, body, unique);
+      return { ok: true, notification_id: n.id, queued: unique, warnings: unique.map((c) => channelProblem(c)).filter(Boolean), summary: queueSummary() };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/notifications/process',
+    handler: admin(({ input }) => {
+      const limit = Math.min(200, Math.max(1, Math.floor(input.number('limit', 'Truong limit phai la so.') ?? 50) || 50));
+      return { ok: true, summary: processQueue(limit), queue: queueSummary() };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/notifications/read',
+    handler: admin(({ input }) => {
+      const id = input.text('notification_id');
+      const n = notifications.find((x) => String(x.id) === id);
+      if (!n) return fail('Khong tim thay thong bao.');
+      if (!markRead(n)) return fail(`Thong bao dang o trang thai ${n.status}, chi thong bao da gui moi danh dau da doc.`);
+      return { ok: true, notification_id: n.id, status: n.status };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/notifications/read-all',
+    handler: admin(() => ({ ok: true, changed: notifications.filter(markRead).length })),
+  },
+  {
+    method: 'POST', path: '/api/notifications/delivery/retry',
+    handler: admin(({ input }) => {
+      const id = input.text('delivery_id');
+      const d = deliveries.find((x) => String(x.id) === id);
+      if (!d) return fail('Khong tim thay lan gui.');
+      if (d.status !== 'failed') return fail('Chi gui lai duoc lan gui that bai.');
+      retryDelivery(d);
+      return { ok: true, delivery_id: d.id, status: d.status, attempts: d.attempts };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/admin/reply-template',
+    handler: admin(({ input }) => {
+      const reply = input.text('reply_text', MAX_BODY);
+      if (!reply || reply.length > 300) return fail('Cau tra loi phai co tu 1 den 300 ky tu.');
+      replySettings.text = reply;
+      return { ok: true, reply_text: reply };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/admin/group',
+    handler: admin(({ input }) => {
+      const group = world.conversations.get(input.text('conversation_id'));
+      const title = input.text('title', MAX_BODY);
+      if (!group) return fail('Khong tim thay nhom.');
+      if (!title || title.length > 120) return fail('Ten nhom phai co tu 1 den 120 ky tu.');
+      group.title = title;
+      return { ok: true, group };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/settings/save',
+    handler: admin(({ input }) => {
+      const switches = SWITCHES.map((name) => [name, input.text(name)] as const);
+      const email = input.text('email_from');
+      const chat = input.text('telegram_chat_id');
+      for (const [name, value] of switches) if (value !== '1' && value !== '0') return fail(`${name} phai la "1" hoac "0".`);
+      if (email && !/^[^@\s]+@[^@\s]+$/.test(email)) return fail('Dia chi gui email khong hop le.');
+      for (const [name, value] of switches) settings[name] = value;
+      settings.telegram_chat_id = chat;
+      settings.email_from = email;
+      return { ok: true, settings, channels: Object.fromEntries(CHANNELS.map((c) => [c, channelProblem(c) || 'san sang'])) };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/system/check',
+    handler: admin(async () => {
+      const checks = [...(await infrastructureChecks()), ...integrityChecks()];
+      return { ok: checks.every((c) => c.ok), passed: checks.filter((c) => c.ok).length, total: checks.length, failed: checks.filter((c) => !c.ok) };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/system/cache-prune',
+    handler: admin(({ input }) => {
+      const given = input.text('older_than_minutes');
+      const minutes = given === '' ? 10 : Number(given);
+      if (!Number.isFinite(minutes) || minutes < 0) return fail('So phut phai la so khong am.');
+      return { ok: true, ...pruneCache(minutes * 60_000) };
+    }),
+  },
+  {
+    method: 'POST', path: '/api/system/backup',
+    handler: admin(async ({ input }) => {
+      // The form's checkbox: present when ticked, whatever its value.
+      const backup = await writeBackup(input.text('label').slice(0, 80), input.has('include_messages'));
+      return { ok: true, backup, verification: await verifyLatest() };
+    }),
+  },
+  {
+    method: 'GET', path: '/api/system/backup-verification',
+    handler: admin(async () => {
+      const result = await verifyLatest();
+      if (!result) return { ok: false, error: 'Chua co ban sao luu nao.', artifact_count: 0, verified_artifacts: 0 };
+      return { ok: result.verified_artifacts === result.artifact_count, ...result };
+    }),
+  },
+  {
+    method: 'GET', path: '/api/system/infrastructure',
+    handler: admin(async () => {
+      const checks = await infrastructureChecks();
+      return { ok: checks.every((c) => c.ok), checks };
+    }),
+  },
+  {
+    method: 'GET', path: '/api/system/database-integrity',
+    handler: admin(() => {
+      const checks = integrityChecks();
+      return { ok: checks.every((c) => c.ok), checks };
+    }),
+  },
 ];

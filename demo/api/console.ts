@@ -48,8 +48,8 @@ export const CONSOLE_ROUTES: Route[] = [
   },
   {
     method: 'GET', path: '/api/auto-accept/timeline',
-    handler: ({ url }) => {
-      const id = Number(url.searchParams.get('id'));
+    handler: ({ input }) => {
+      const id = Number(input.text('id'));
       const card = consoleState.cards.find((c) => c.id === id);
       if (!card) return fail('Khong tim thay tin nay.');
       return { ok: true, card, events: consoleState.events.get(card.id) ?? [] };

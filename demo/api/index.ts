@@ -1,5 +1,6 @@
 import type { Route } from '../router.ts';
 import { serverTime } from '../time.ts';
+import { AUTO_ACCEPT_ROUTES } from './autoaccept.ts';
 import { CONSOLE_ROUTES } from './console.ts';
 import { ACCOUNT_ROUTES } from './account.ts';
 import { ADMIN_ROUTES } from './admin.ts';
@@ -9,14 +10,13 @@ import { PANEL_ROUTES } from './panels.ts';
 import { PUSH_ROUTES } from './push.ts';
 import { TRIP_ROUTES } from './trips.ts';
 import { OPERATION_ROUTES } from './operations.ts';
-import { WATCH_ROUTES } from './watch.ts';
 
 /** Every API route of the demo server. Each subsystem adds its list here. */
 export const ROUTES: Route[] = [
   { method: 'GET', path: '/api/ping', handler: () => ({ ok: true, time: serverTime() }) },
   ...PUSH_ROUTES,
   ...GATEWAY_ROUTES,
-  ...WATCH_ROUTES,
+  ...AUTO_ACCEPT_ROUTES,
   ...FEED_ROUTES,
   ...PANEL_ROUTES,
   ...CONSOLE_ROUTES,

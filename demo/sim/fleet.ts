@@ -119,14 +119,16 @@ export function tripRecord(t: Trip): Record<string, unknown> {
   };
 }
 
+export interface TripQuery { origin?: string; destination?: string; date?: string; q?: string }
+
 /** Open trips matching the query, diacritics ignored: `origin`, `destination` and `date` each on
  * its own part of the trip, every word of `q` anywhere in route and time. */
-export function searchTrips(params: URLSearchParams): Array<Record<string, unknown>> {
-  const holds = (hay: string, query: string | null): boolean => fold(query ?? '').split(/\s+/).filter(Boolean).every((w) => fold(hay).includes(w));
+export function searchTrips(query: TripQuery): Array<Record<string, unknown>> {
+  const holds = (hay: string, words = ''): boolean => fold(words).split(/\s+/).filter(Boolean).every((w) => fold(hay).includes(w));
   return trips
     .filter((t) => tripStatusOf(t) !== 'cancelled' && tripStatusOf(t) !== 'done')
-    .filter((t) => holds(t.origin, params.get('origin')) && holds(t.destination, params.get('destination'))
-      && holds(t.departure_time.slice(0, 10), params.get('date')) && holds(`${t.origin} ${t.destination} ${t.departure_time}`, params.get('q')))
+    .filter((t) => holds(t.origin, query.origin) && holds(t.destination, query.destination)
+      && holds(t.departure_time.slice(0, 10), query.date) && holds(`${t.origin} ${t.destination} ${t.departure_time}`, query.q))
     .map(tripRecord);
 }
 
@@ -134,7 +136,7 @@ export function searchTrips(params: URLSearchParams): Array<Record<string, unkno
  * for a text in drivers' shorthand ("HN di TH 19h"), the open trips of the route its places name
  * (one place: the trips from or to it). */
 export function searchTripsByText(q: string): Array<Record<string, unknown>> {
-  const byWords = searchTrips(new URLSearchParams({ q }));
+  const byWords = searchTrips({ q });
   const { origin, destination } = parseRideMessage(q).parsed;
   if (byWords.length || !origin) return byWords;
   return trips

@@ -16,7 +16,7 @@ import type { Session } from '../session.ts';
 import { ACCOUNTS_PART } from './accounts.ts';
 import { ADMIN_PART } from './admin.ts';
 import { DISPATCH_PART } from './dispatch.ts';
-import { BOARD_STREAM_PART } from '../api/operations.ts';
+import { BOARD_STREAM_PART } from './board-stream.ts';
 
 export const SIM_PARTS: readonly SimPart[] = [
   { start: resetWorld },

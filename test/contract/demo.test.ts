@@ -37,7 +37,7 @@ async function seed(): Promise<Probes> {
   const card = await until(() => consoleState.cards[0], 'a console card');
   const rule = saveRule({ id: null, name: 'Xoa khi kiem tra', origin: 'Ha Noi', destination: 'Thanh Hoa', min_price_vnd: 0, priority: 100, enabled: true, auto_accept: false });
   ensureFleet();
-  const trip = String(obj(searchTrips(new URLSearchParams())[0]).id);
+  const trip = String(obj(searchTrips({})[0]).id);
   const seat = String(obj(obj(bookSeat({ trip_id: trip, full_name: 'Khach huy', phone: '', pickup_note: '' }, 'contract-walk')).booking).seat_id);
   // The minibus comes online: the driver the walk assigns, still free after the walk's own accepts
   // have put the others on trips; the route is the first ride's, which the walk accepts.

@@ -114,12 +114,13 @@ export function scanSource(file: string, text: string): CallSite[] {
   return sites;
 }
 
-export function sourceFiles(dir: string): string[] {
+/** Every file under `dir` whose name ends in `ext`, in a stable order. */
+export function sourceFiles(dir: string, ext = '.ts'): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir).sort()) {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...sourceFiles(p));
-    else if (name.endsWith('.ts')) out.push(p);
+    if (statSync(p).isDirectory()) out.push(...sourceFiles(p, ext));
+    else if (name.endsWith(ext)) out.push(p);
   }
   return out;
 }

@@ -69,3 +69,10 @@ test('demo/: no import cycle, no import for side effects', () => {
   assert.deepEqual(findCycle(graph)?.map((f) => relative(DEMO, f)) ?? null, null);
   assert.deepEqual(bare, []);
 });
+
+test('demo/sim/: the simulation imports nothing of the API layer', () => {
+  const api = join(DEMO, 'api');
+  const reaching = modules(join(DEMO, 'sim')).flatMap((file) =>
+    importsOf(file).targets.filter((t) => t.startsWith(api)).map((t) => `${relative(DEMO, file)} -> ${relative(DEMO, t)}`));
+  assert.deepEqual(reaching, []);
+});

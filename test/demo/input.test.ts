@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import { Agent } from 'node:http';
 import { ROUTES } from '../../demo/api/index.ts';
 import { fieldsOf, InputError } from '../../demo/input.ts';
+import { ensureFleet, papersOf } from '../../demo/sim/fleet.ts';
+import { drivers } from '../../demo/sim/opportunities.ts';
 import { call, useDemo } from './client.ts';
 import { afterTest } from '../helpers/browser.ts';
 
@@ -73,9 +75,64 @@ test('fields of the wrong type and malformed bodies: ok false with a clear error
   assert.deepEqual([query.status, query.json], [400, { ok: false, error: 'Gioi han so cuoc phai la so.' }]);
 });
 
+test('account, administration, trip and dispatch routes: a field of the wrong type gets the 400 naming it, and changes nothing', async () => {
+  ensureFleet();
+  const driver = drivers[0]!;
+  const state = (): string => JSON.stringify([driver, papersOf(driver)]);
+  const profile = { driver_id: driver.id, full_name: 'Tai xe moi', seat_count: 4 };
+  const cases: Array<[string, Record<string, unknown>, string]> = [
+    ['/api/v1/devices/logout', { device_id: {} }, 'Truong device_id phai la so.'],
+    ['/api/v1/password/change', { current_password: {}, new_password: 'mat-khau-moi', confirm_password: 'mat-khau-moi' }, 'Truong current_password phai la chu.'],
+    ['/api/v1/admin/users/create', { full_name: 'A', email: ['a@trivano.vn'], password: 'mat-khau-moi' }, 'Truong email phai la chu.'],
+    ['/api/v1/admin/users/status', { user_id: 2, status: true }, 'Truong status phai la chu.'],
+    ['/api/v1/admin/users/password', { user_id: [2], new_password: 'mat-khau-moi' }, 'Truong user_id phai la so.'],
+    ['/api/v1/login', { login: {}, password: 'x' }, 'Truong login phai la chu.'],
+    ['/api/ai/parse', { text: ['HN di TH'] }, 'Truong text phai la chu.'],
+    ['/api/zalo/intake', { conversation_id: 'g-bn', messages: { a: 'HN di TH' } }, 'Truong messages phai la chu.'],
+    ['/api/notifications/test', { channels: 'browser' }, 'Truong channels phai la danh sach.'],
+    ['/api/notifications/test', { channels: ['browser'], title: {} }, 'Truong title phai la chu.'],
+    ['/api/notifications/process', { limit: {} }, 'Truong limit phai la so.'],
+    ['/api/notifications/read', { notification_id: [1] }, 'Truong notification_id phai la chu.'],
+    ['/api/admin/reply-template', { reply_text: true }, 'Truong reply_text phai la chu.'],
+    ['/api/admin/group', { conversation_id: 'g-bn', title: ['Nhom'] }, 'Truong title phai la chu.'],
+    ['/api/settings/save', { browser_enabled: {} }, 'Truong browser_enabled phai la chu.'],
+    ['/api/system/cache-prune', { older_than_minutes: {} }, 'Truong older_than_minutes phai la chu.'],
+    ['/api/system/backup', { label: {} }, 'Truong label phai la chu.'],
+    ['/api/drivers/profile', { ...profile, full_name: {} }, 'Truong full_name phai la chu.'],
+    ['/api/drivers/profile', { ...profile, phone: { n: '0900' } }, 'Truong phone phai la chu.'],
+    ['/api/drivers/profile', { ...profile, online_status: ['online'] }, 'Truong online_status phai la chu.'],
+    ['/api/drivers/schedule', { driver_id: driver.id, days: ['T2'], start_time: '05:00', end_time: '21:00' }, 'Truong days phai la chu.'],
+    ['/api/drivers/status', { driver_id: driver.id, online_status: false }, 'Truong online_status phai la chu.'],
+    ['/api/drivers/readiness/fix', { driver_id: {} }, 'Truong driver_id phai la chu.'],
+    ['/api/drivers/location', { driver_id: driver.id, lat: {}, lng: 105.8 }, 'Truong lat phai la chu.'],
+    ['/api/bookings', { trip_id: 1, full_name: ['Khach'] }, 'Truong full_name phai la chu.'],
+    // A text over its field's size is refused in the same way, rather than cut.
+    ['/api/bookings', { trip_id: 1, full_name: 'x'.repeat(81) }, 'Truong full_name dai qua 80 ky tu.'],
+    ['/api/bookings/cancel', { seat_id: {} }, 'Truong seat_id phai la chu.'],
+    ['/api/passenger-favorites', { origin: {}, destination: 'Ha Noi' }, 'Truong origin phai la chu.'],
+    ['/api/ratings', { trip_id: 1, stars: {} }, 'Truong stars phai la chu.'],
+    ['/api/trips/ops', { trip_id: 1, available_seats: [] }, 'Truong available_seats phai la chu.'],
+    ['/api/routes/ops', { origin: 'Ha Noi', destination: 'Bac Ninh', price_vnd: [] }, 'Truong price_vnd phai la chu.'],
+    ['/api/dispatch/assign-driver', { route_id: {}, driver_id: driver.id }, 'Truong route_id phai la chu.'],
+  ];
+  const before = state();
+  for (const [path, body, error] of cases) {
+    const reply = await demo.session.post(path, body);
+    const what = `${path} ${JSON.stringify(body)}`;
+    assert.deepEqual([reply.status, reply.json], [400, { ok: false, error }], what);
+  }
+  // Every field is read before anything is written: the refused profiles left the driver as it was.
+  assert.equal(state(), before);
+  // The session survived the refused sign-out and sign-in, and the same profile with its fields right is saved.
+  const saved = await demo.session.post('/api/drivers/profile', { ...profile, phone: '0900123456' });
+  assert.deepEqual([saved.status, saved.json.ok, saved.json.driver?.full_name, saved.json.driver?.phone], [200, true, 'Tai xe moi', '0900123456']);
+});
+
 test('the field readers: what each takes and what it refuses', () => {
   const f = fieldsOf({ t: '  hi ', n: 7, z: null, b: 'on', o: 'off', one: 1, nums: '12.5', empty: '', list: ['a', 'b'], obj: { x: 'y' } });
   assert.deepEqual([f.text('t'), f.text('n'), f.text('z'), f.text('missing')], ['hi', '7', '', '']);
+  // A password keeps its spaces.
+  assert.deepEqual([f.typed('t'), f.typed('n'), f.typed('missing')], ['  hi ', '7', '']);
   assert.deepEqual([f.flag('b'), f.flag('o'), f.flag('one'), f.flag('empty'), f.flag('z'), f.flag('missing')], [true, false, true, false, undefined, undefined]);
   assert.deepEqual([f.number('nums', 'e'), f.number('n', 'e'), f.number('z', 'e'), f.number('missing', 'e')], [12.5, 7, undefined, undefined]);
   assert.deepEqual(f.texts('list', 2, 'e'), ['a', 'b']);
@@ -88,6 +145,8 @@ test('the field readers: what each takes and what it refuses', () => {
   const refusals: Array<[() => unknown, string]> = [
     [() => f.text('obj'), 'Truong obj phai la chu.'],
     [() => f.text('b', 1), 'Truong b dai qua 1 ky tu.'],
+    [() => f.typed('list'), 'Truong list phai la chu.'],
+    [() => f.typed('t', 4), 'Truong t dai qua 4 ky tu.'],
     [() => f.flag('list'), 'Truong list phai la true hoac false.'],
     [() => f.number('t', 'not a number'), 'not a number'],
     [() => f.number('list', 'not a number'), 'not a number'],

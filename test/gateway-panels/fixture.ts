@@ -11,7 +11,7 @@ export const CENTER = `<div data-gateway-center>
   <i data-diag-incoming></i><i data-diag-outgoing></i><i data-diag-relay-ok></i><i data-diag-relay-fail></i>
   <p data-diag-last-message></p><p data-diag-last-relay></p><p data-diag-account></p>
   <p data-zalo-connect-state></p><p data-zalo-session-mode></p><p data-zalo-connector-age></p>
-  <section data-proof>
+  <section>
     <b data-proof-live-state class="bad"></b>
     <strong data-proof-incoming></strong><small id="incoming-caption"></small>
     <strong data-proof-conversations></strong><small id="pending-caption"></small>

@@ -1,6 +1,6 @@
 // The readiness board, as the server renders it with its first values.
 export function boardFragment(): string {
-  return `<section class="card mb-3" data-readiness-board>
+  return `<section class="card mb-3">
   <div class="card-body d-flex flex-wrap align-items-center gap-3">
     <strong data-setup-score>0/3 san sang</strong>
     <span data-trivano-ready-state class="warn">Can app &amp; thong bao</span>

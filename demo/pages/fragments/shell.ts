@@ -1,7 +1,7 @@
 // The app shell's controls as the server renders them: install buttons and help, the push buttons
 // and indicators, the push test and the push setting row.
 export function shellFragment(): string {
-  return `<section class="card mb-3" data-app-shell>
+  return `<section class="card mb-3">
   <div class="card-header fw-semibold">Ung dung &amp; thong bao</div>
   <div class="card-body">
     <div class="d-flex flex-wrap gap-2">

@@ -1,10 +1,10 @@
 // What the offline shell is made of: the one cache this worker owns and the files stored in it at
 // installation. Entries are keyed by their full URL, query included.
 
-/** The cache's name carries its version: every cache of another name is old and gets removed. */
 /** The `?v=` of the application's assets, set by the build from the package version. */
 declare const ASSET_VERSION: string;
 
+/** The cache's name carries its version: every cache of another name is old and gets removed. */
 export const CACHE_NAME = 'mardeno-2050-v101';
 export const OFFLINE_URL = '/offline.html';
 

@@ -1,5 +1,6 @@
-// The watch settings API of the demo: auto-accept settings and the keyword filter, group toggles,
-// one-tap readiness, the filter tests and the preview and run of automatic acceptance.
+// The auto-accept calls of the demo (under /api/watch/, the server's name for the driver's settings):
+// auto-accept settings and the keyword filter, group toggles, one-tap readiness, the filter tests and
+// the preview and run of automatic acceptance.
 import { fail, type Json } from '../http.ts';
 import type { Route } from '../router.ts';
 import { world, zalo } from '../sim/world.ts';
@@ -9,7 +10,7 @@ import {
 
 const settingsReply = (): Json => ({ ok: true, settings: { ...watch } });
 
-export const WATCH_ROUTES: Route[] = [
+export const AUTO_ACCEPT_ROUTES: Route[] = [
   {
     method: 'POST', path: '/api/watch/settings',
     handler: ({ input }) => {
