@@ -47,14 +47,14 @@ export function request(path: string, init: RequestInit = {}): Promise<Envelope>
   return shared.reply.then(joined ? copyOf : (body) => body);
 }
 
-/** What makes two GETs the same call: the path and every option, each header by its normalised
- * name whatever form the headers come in; null for a call that is never joined (not a GET, a
+/** What makes two GETs the same call: the path and every option (in the order given), each header
+ * by its normalised name whatever form the headers come in; null for a call that is never joined (not a GET, a
  * caller's own signal, options that do not read). */
 function joinKey(path: string, init: RequestInit): string | null {
   const { headers, signal, ...rest } = init;
   if ((init.method ?? 'GET').toUpperCase() !== 'GET' || signal) return null;
   try {
-    return JSON.stringify([path, [...new Headers(headers)], Object.entries(rest).sort(([a], [b]) => (a < b ? -1 : 1))]);
+    return JSON.stringify([path, [...new Headers(headers)], rest]);
   } catch {
     return null;
   }
@@ -71,7 +71,8 @@ async function send(path: string, init: RequestInit): Promise<Envelope> {
   if (callerSignal?.aborted) callerAbort();
   else callerSignal?.addEventListener('abort', callerAbort, { once: true });
   const failed = (otherwise: string): Error => {
-    if (callerSignal?.aborted) return callerSignal.reason instanceof Error ? callerSignal.reason : new DOMException('Aborted', 'AbortError');
+    // As fetch itself rejects: with the signal's reason (an AbortError unless the caller gave one).
+    if (callerSignal?.aborted) return callerSignal.reason as Error;
     return new Error(abort.signal.aborted ? REQUEST_TIMED_OUT : otherwise);
   };
   try {
