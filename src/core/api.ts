@@ -48,8 +48,8 @@ export function request(path: string, init: RequestInit = {}): Promise<Envelope>
 }
 
 /** What makes two GETs the same call: the path and every option (in the order given), each header
- * by its normalised name whatever form the headers come in; null for a call that is never joined (not a GET, a
- * caller's own signal, options that do not read). */
+ * by its normalised name whatever form the headers come in; null for a call that is never joined
+ * (not a GET, a caller's own signal, options that do not read). */
 function joinKey(path: string, init: RequestInit): string | null {
   const { headers, signal, ...rest } = init;
   if ((init.method ?? 'GET').toUpperCase() !== 'GET' || signal) return null;
