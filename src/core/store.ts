@@ -16,12 +16,14 @@ export function readStored(key: string): unknown {
 }
 
 /** The value with every list or object at the depth limit left out (undefined for the value
- * itself). `fromEntries` makes a parsed key "__proto__" a field of its own again, as it was. */
+ * itself). A list is walked as it is (a stored list may be long); `fromEntries` makes a parsed key
+ * "__proto__" a field of its own again, as it was. */
 function within(value: unknown, depth: number): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (depth >= STORED_DEPTH) return undefined;
-  const kept = Object.entries(value).map(([name, inner]) => [name, within(inner, depth + 1)] as const).filter(([, inner]) => inner !== undefined);
-  return Array.isArray(value) ? kept.map(([, inner]) => inner) : Object.fromEntries(kept);
+  const inner = (item: unknown): unknown => within(item, depth + 1);
+  if (Array.isArray(value)) return value.map(inner).filter((item) => item !== undefined);
+  return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, inner(item)]).filter(([, item]) => item !== undefined));
 }
 
 /** Stores the value as JSON; false when the store refused it (the change then holds for the page only). */
