@@ -4,7 +4,7 @@
 // Sessions are kept in three pools, each bounded on its own and least recently used first: fresh
 // ones (a page load whose browser has not come back with the cookie), returned ones (it came back,
 // but only for pages and their files) and active ones (signed in, or a call of a page: the API, the
-// live channel). Coming back costs nothing (one style fetch does it), so a flood of page loads,
+// live channel, a POST). Coming back costs nothing (one style fetch does it), so a flood of page loads,
 // whether they come back or not, pushes out only fresh and returned sessions, never an active one.
 // A second cookie names the browser for good (it opens nothing), so the demo's accounts list one
 // device per browser whatever session it holds.
@@ -67,8 +67,9 @@ const token = (bytes: number): string => randomBytes(bytes).toString('hex');
 
 interface Entry { session: Session; seen: number }
 
-/** A call of a page (the API, the live channel) is more than loading pages. */
+/** A call of a page (the API, the live channel, any POST such as the scan's) is more than loading pages. */
 const ACTIVE_PATH = /^\/(api|gateway)\//;
+const isActive = (req: IncomingMessage): boolean => req.method === 'POST' || ACTIVE_PATH.test(req.url ?? '');
 
 export class SessionStore {
   private readonly idleMs: number;
@@ -146,7 +147,7 @@ export class SessionStore {
 
   /** The live session of the request's cookie, if any. */
   of(req: IncomingMessage): Session | undefined {
-    return this.get(parseCookies(req.headers.cookie)[COOKIE], ACTIVE_PATH.test(req.url ?? ''));
+    return this.get(parseCookies(req.headers.cookie)[COOKIE], isActive(req));
   }
 
   /** The session of a page load: the request's own while it lives, else a new one (its cookie set). */

@@ -112,6 +112,10 @@ test('sessions expire when idle, a use keeps one alive, and past each pool\'s ca
   assert.deepEqual([await alive(again), await alive(b), await alive(c), await alive(d), await alive(e)], [true, false, true, true, true]);
   assert.deepEqual(small.sessions.sizes, { fresh: 0, returned: 0, active: 3 });
   assert.equal(await alive(again), false, 'past the active cap the least recently used goes');
+  // Any POST of a page is more than loading pages too.
+  const f = await openSession(small.url);
+  await f.post('/demo/scan', {});
+  assert.deepEqual(small.sessions.sizes, { fresh: 0, returned: 0, active: 3 });
 });
 
 test('1 200 page loads that each come back once push out no signed-in or active session', async () => {
