@@ -57,7 +57,7 @@ export function startLiveChannel(sessions: SessionStore): LiveChannel {
       if (!sameOrigin(req)) return refuse(socket, '403 Forbidden');
       const url = new URL(req.url ?? '/', 'http://demo.local');
       const session = takeToken(url.searchParams.get('token'));
-      if (!session || !sessions.get(session)) return refuse(socket, '401 Unauthorized');
+      if (!session || !sessions.get(session, true)) return refuse(socket, '401 Unauthorized');
       wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
         sessionOf.set(ws, session);
         wss.emit('connection', ws, req);

@@ -1,9 +1,11 @@
 // Demo sessions: a cookie per browser session, each with its own CSRF token. Only a page load
 // starts one; a session unused for `idleMs` is gone. Signing in and signing out give the browser a
 // new session id and token, so an id known before (planted in the browser, say) opens nothing after.
-// Sessions are kept in two pools bounded on their own: anonymous ones (a page load whose browser
-// has not come back with the cookie, or not signed in) and signed-in ones, so a flood of page loads
-// without cookies pushes out only the anonymous sessions, least recently used first.
+// Sessions are kept in three pools, each bounded on its own and least recently used first: fresh
+// ones (a page load whose browser has not come back with the cookie), returned ones (it came back,
+// but only for pages and their files) and active ones (signed in, or a call of a page: the API, the
+// live channel, a POST). Coming back costs nothing (one style fetch does it), so a flood of page loads,
+// whether they come back or not, pushes out only fresh and returned sessions, never an active one.
 // A second cookie names the browser for good (it opens nothing), so the demo's accounts list one
 // device per browser whatever session it holds.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -22,16 +24,18 @@ export interface Session {
 export interface SessionOptions {
   /** A session unused this long has expired (default two hours). */
   idleMs?: number;
-  /** The most anonymous sessions kept (default 1000). */
+  /** The most fresh sessions kept (default 1000). */
   max?: number;
-  /** The most signed-in sessions kept (default 1000). */
+  /** The most returned sessions kept (default 1000). */
+  maxReturned?: number;
+  /** The most active sessions kept (default 1000). */
   maxSignedIn?: number;
   now?: () => number;
   /** Run for every new session (the demo account signs it in as one of its devices). */
   onStart?: (session: Session, req: IncomingMessage) => void;
-  /** Run when an anonymous session's browser first comes back with its cookie; true when the
-   * session is signed in, which moves it to the signed-in pool. */
-  onReturn?: (session: Session) => boolean;
+  /** Run when a fresh session's browser first comes back with its cookie (the demo confirms its
+   * device then). */
+  onReturn?: (session: Session) => void;
   /** Run with the id of every session that ends: expired, pushed out, ended, or replaced by a new id. */
   onEnd?: (id: string) => void;
 }
@@ -45,7 +49,7 @@ export function endSession(id: string): void {
 }
 
 /** A sign-in: the session gets a new id and CSRF token (its cookie set on `res`) and is kept
- * among the signed-in sessions. */
+ * among the active sessions. */
 export function signInSession(session: Session, res: ServerResponse): void {
   for (const store of STORES) store.signIn(session, res);
 }
@@ -63,40 +67,46 @@ const token = (bytes: number): string => randomBytes(bytes).toString('hex');
 
 interface Entry { session: Session; seen: number }
 
+/** A call of a page (the API, the live channel, any POST such as the scan's) is more than loading pages. */
+const ACTIVE_PATH = /^\/(api|gateway)\//;
+const isActive = (req: IncomingMessage): boolean => req.method === 'POST' || ACTIVE_PATH.test(req.url ?? '');
+
 export class SessionStore {
   private readonly idleMs: number;
-  private readonly max: number;
-  private readonly maxSignedIn: number;
   private readonly now: () => number;
   private readonly options: SessionOptions;
-  /** Each pool least recently used first: a use moves a session to the end. */
-  private readonly anonymous = new Map<string, Entry>();
-  private readonly signedIn = new Map<string, Entry>();
+  /** Each pool least recently used first (a use moves a session to the end), with its bound. */
+  private readonly fresh = new Map<string, Entry>();
+  private readonly returned = new Map<string, Entry>();
+  private readonly active = new Map<string, Entry>();
+  private readonly bounds: Map<Map<string, Entry>, number>;
 
   constructor(options: SessionOptions = {}) {
     this.idleMs = options.idleMs ?? 2 * 3600_000;
-    this.max = options.max ?? 1000;
-    this.maxSignedIn = options.maxSignedIn ?? 1000;
     this.now = options.now ?? Date.now;
     this.options = options;
+    this.bounds = new Map([[this.fresh, options.max ?? 1000], [this.returned, options.maxReturned ?? 1000], [this.active, options.maxSignedIn ?? 1000]]);
     STORES.add(this);
   }
 
   private poolOf(id: string): Map<string, Entry> | undefined {
-    return this.signedIn.has(id) ? this.signedIn : this.anonymous.has(id) ? this.anonymous : undefined;
+    return [this.active, this.returned, this.fresh].find((pool) => pool.has(id));
   }
 
   private drop(pool: Map<string, Entry>, id: string): void {
     if (pool.delete(id)) this.options.onEnd?.(id);
   }
 
-  /** Drops the expired sessions of the pool, then the least recently used past `room` left under `max`. */
-  private trim(pool: Map<string, Entry>, max: number, room: number): void {
+  /** Puts the entry last in the pool, after dropping the pool's expired sessions, then its least
+   * recently used past its bound. */
+  private keep(pool: Map<string, Entry>, entry: Entry): void {
     const now = this.now();
-    for (const [id, entry] of pool) {
-      if (now - entry.seen < this.idleMs && pool.size + room <= max) break;
+    const max = this.bounds.get(pool)!;
+    for (const [id, other] of pool) {
+      if (now - other.seen < this.idleMs && pool.size < max) break;
       this.drop(pool, id);
     }
+    pool.set(entry.session.id, entry);
   }
 
   end(id: string): void {
@@ -106,22 +116,21 @@ export class SessionStore {
 
   /** Forgets every session; the store is no longer reached by `endSession`. */
   close(): void {
-    this.anonymous.clear();
-    this.signedIn.clear();
+    for (const pool of this.bounds.keys()) pool.clear();
     STORES.delete(this);
   }
 
   get size(): number {
-    return this.anonymous.size + this.signedIn.size;
+    return this.fresh.size + this.returned.size + this.active.size;
   }
 
   /** The sessions of each pool (for tests). */
-  get sizes(): { anonymous: number; signedIn: number } {
-    return { anonymous: this.anonymous.size, signedIn: this.signedIn.size };
+  get sizes(): { fresh: number; returned: number; active: number } {
+    return { fresh: this.fresh.size, returned: this.returned.size, active: this.active.size };
   }
 
-  /** The live session of that id; finding it counts as a use. */
-  get(id: string | undefined): Session | undefined {
+  /** The live session of that id; finding it counts as a use, `active` when it is a call of a page. */
+  get(id: string | undefined, active = false): Session | undefined {
     const pool = id ? this.poolOf(id) : undefined;
     if (!pool) return undefined;
     const entry = pool.get(id!)!;
@@ -131,30 +140,24 @@ export class SessionStore {
     }
     pool.delete(id!);
     entry.seen = this.now();
-    if (pool === this.anonymous && this.options.onReturn?.(entry.session)) this.keepSignedIn(entry);
-    else pool.set(id!, entry);
+    if (pool === this.fresh) this.options.onReturn?.(entry.session);
+    this.keep(active || pool === this.active ? this.active : this.returned, entry);
     return entry.session;
-  }
-
-  private keepSignedIn(entry: Entry): void {
-    this.trim(this.signedIn, this.maxSignedIn, 1);
-    this.signedIn.set(entry.session.id, entry);
   }
 
   /** The live session of the request's cookie, if any. */
   of(req: IncomingMessage): Session | undefined {
-    return this.get(parseCookies(req.headers.cookie)[COOKIE]);
+    return this.get(parseCookies(req.headers.cookie)[COOKIE], isActive(req));
   }
 
   /** The session of a page load: the request's own while it lives, else a new one (its cookie set). */
   forPage(req: IncomingMessage, res: ServerResponse): Session {
     const known = this.of(req);
     if (known) return known;
-    this.trim(this.anonymous, this.max, 1);
     const cookies = parseCookies(req.headers.cookie);
     const browser = BROWSER_ID.test(cookies[BROWSER_COOKIE] ?? '') ? cookies[BROWSER_COOKIE]! : token(16);
     const session: Session = { id: token(16), csrf: token(24), browser, data: {} };
-    this.anonymous.set(session.id, { session, seen: this.now() });
+    this.keep(this.fresh, { session, seen: this.now() });
     this.options.onStart?.(session, req);
     res.appendHeader('Set-Cookie', `${COOKIE}=${session.id}; Path=/; HttpOnly; SameSite=Lax`);
     if (browser !== cookies[BROWSER_COOKIE]) {
@@ -172,7 +175,7 @@ export class SessionStore {
     session.id = token(16);
     session.csrf = token(24);
     entry.seen = this.now();
-    this.keepSignedIn(entry);
+    this.keep(this.active, entry);
     res.appendHeader('Set-Cookie', `${COOKIE}=${session.id}; Path=/; HttpOnly; SameSite=Lax`);
   }
 }

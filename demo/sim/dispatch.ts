@@ -1,6 +1,6 @@
 // The dispatch board of the demo: per route, the seats the drivers on its active trips offer
 // against the seats its passengers (accepted rides) and its waiting Zalo requests ask for, with the
-// free drivers who could serve it. Assigning puts a driver on the route's nearest trip without one.
+// free drivers who could serve a trip of it still without a driver. Assigning puts a driver on the route's nearest trip without one.
 // The simulated day moves the assigned trips along (scheduled, running, done), and a driver is free
 // again once the trip is finished, cancelled or taken from them.
 import { ensureFleet, fleet, tripStatusOf } from './fleet.ts';
@@ -91,7 +91,8 @@ export function dispatchRoutes(): Array<Record<string, unknown>> {
     const gap = supply - passengers - zaloSeats;
     const unassigned = routeTrips.filter((t) => t.driver_id === null);
     const status = gap < 0 ? 'shortage' : gap > 3 ? 'surplus' : routeTrips.length || waiting.length ? 'balanced' : 'watch';
-    const candidates = candidatesFor(origin, destination);
+    // Drivers are offered only where a trip still needs one, and only those whose car has its seats.
+    const candidates = candidatesFor(origin, destination).filter((c) => unassigned.some((t) => t.seats <= Number(c.seat_count)));
     const latest = unassigned[0] ?? routeTrips[routeTrips.length - 1];
     const driver = latest && drivers.find((d) => d.id === latest.driver_id);
     return {

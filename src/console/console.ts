@@ -7,7 +7,8 @@ import { builtValues, formBody } from '../core/form';
 import { patchKeyed } from '../core/keyed';
 import { onClickWithin, renderWhole, writeWhole } from '../core/list';
 import { readCsrfToken } from '../core/page';
-import { flag, list, num, obj, str, type Obj } from '../core/reader';
+import { formatViNumber } from '../core/money';
+import { flag, list, num, numOrNull, obj, str, type Obj } from '../core/reader';
 import { keepRelativeTimes, MARKERS as RELATIVE } from '../core/relative';
 import { attrOf, createScope } from '../core/scope';
 import { offerReload } from '../core/reload';
@@ -49,6 +50,13 @@ const MARKERS = {
 } as const;
 
 export const POPPED_KEY = 'ultra_popped_cards';
+/** The popped ids the device keeps: the last 200, or every accepted card of the last snapshot that
+ * popped when it listed more (up to a bound), so that a reload pops none of those again. */
+const POPPED_STORED = 200;
+const POPPED_STORED_MOST = 5000;
+/** One tone and one vibration for each of the first few newly accepted cards of a snapshot, then
+ * one for all the rest: a snapshot of hundreds rings a few times, not hundreds. */
+const RINGS_EACH = 3;
 const STREAM_STALE = 'Realtime im lang qua lau, dang cho su kien';
 const STREAM_GONE = 'Mat ket noi realtime. Tai lai trang';
 const BOXES = ['enabled', 'auto_accept'];
@@ -90,8 +98,12 @@ export function ultraConsole(root: HTMLElement): void {
   const s = createScope(root, readCsrfToken() || attrOf(root, MARKERS.csrf));
   const form = s.el<HTMLFormElement>(MARKERS.ruleForm);
   const resetForm = form ? builtValues(form) : null;
-  const stored = readStored(POPPED_KEY);
-  const popped = new Set<number>(list(stored).map(Number));
+  // Only ids that read as numbers are taken from the stored list; anything else in it is dropped.
+  const popped = new Set<number>();
+  for (const id of list(readStored(POPPED_KEY)).slice(-POPPED_STORED_MOST)) {
+    const n = numOrNull(id);
+    if (n !== null) popped.add(n);
+  }
   let lastPopped: Obj | null = null;
   let rules: Obj[] = [];
 
@@ -116,21 +128,33 @@ export function ultraConsole(root: HTMLElement): void {
 
   const updateRelativeTimes = keepRelativeTimes(root, { target: `[${MARKERS.relative}]`, holder: `[${MARKERS.card}][${MARKERS.createdAt}]`, format: relative }, 15000);
 
-  function maybePopup(card: Obj): void {
-    const id = Number(card.id);
-    if (card.auto_result !== 'accepted' || popped.has(id)) return;
-    popped.add(id);
+  /** Pops the snapshot's newly accepted cards: one pop-up, for the last of them, saying how many. */
+  function popAccepted(cards: Obj[]): void {
+    const accepted = cards.filter((c) => c.auto_result === 'accepted');
+    const fresh: Obj[] = [];
+    for (const card of accepted) {
+      const id = num(card.id, NaN);
+      // An id the server still lists moves to the end, so the stored tail holds what it lists.
+      if (!popped.delete(id)) fresh.push(card);
+      popped.add(id);
+    }
+    const last = fresh.at(-1);
+    if (!last) return;
     // Only the stored list is cut; a store that refuses the write leaves the pop-up as it is.
-    writeStored(POPPED_KEY, [...popped].slice(-200));
-    lastPopped = card;
+    writeStored(POPPED_KEY, [...popped].slice(-Math.min(Math.max(POPPED_STORED, accepted.length), POPPED_STORED_MOST)));
+    lastPopped = last;
     const popup = s.el(MARKERS.popup);
     const body = s.el(MARKERS.popupBody);
     if (!popup || !body) return;
-    writeWhole(body, `<b>Da tu dong nhan cuoc</b><small>${escapeField(card.group_title)} / ${escapeField(card.sender_name)} / ${relative(card.created_at)}</small>` +
-      `<p>${lines(card.source_text)}</p>${route(card)}<strong>${money(card.price_vnd)} / ${num(card.seats)} ghe / Rule: ${escapeField(card.rule_name || card.rule_id)}</strong>`);
+    const title = fresh.length > 1 ? `Da tu dong nhan ${formatViNumber(fresh.length)} cuoc` : 'Da tu dong nhan cuoc';
+    writeWhole(body, `<b>${title}</b><small>${escapeField(last.group_title)} / ${escapeField(last.sender_name)} / ${relative(last.created_at)}</small>` +
+      `<p>${lines(last.source_text)}</p>${route(last)}<strong>${money(last.price_vnd)} / ${num(last.seats)} ghe / Rule: ${escapeField(last.rule_name || last.rule_id)}</strong>`);
     show(popup, true);
-    playTone(880, 0.04, 160);
-    vibrate([90, 40, 90]);
+    const rings = Math.min(fresh.length, RINGS_EACH) + (fresh.length > RINGS_EACH ? 1 : 0);
+    for (let i = 0; i < rings; i += 1) {
+      playTone(880, 0.04, 160);
+      vibrate([90, 40, 90]);
+    }
   }
 
   function renderCards(cards: Obj[]): void {
@@ -142,7 +166,7 @@ export function ultraConsole(root: HTMLElement): void {
       return { sig: hashCard(c), html: () => cardHtml(c) };
     }, { key: MARKERS.card, sig: MARKERS.cardHash, place: 'top' });
     for (const p of placed) if (p?.made === 'new') p.el.classList.add('is-new');
-    cards.forEach(maybePopup);
+    popAccepted(cards);
     updateRelativeTimes();
   }
 

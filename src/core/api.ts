@@ -18,23 +18,26 @@ export const REQUEST_BAD_REPLY = 'May chu tra loi khong dung dinh dang. Thu lai 
 /** The request did not reach the server (no network, the server unreachable). */
 export const REQUEST_OFFLINE = 'Khong ket noi duoc may chu. Kiem tra mang roi thu lai.';
 
-/** GETs in flight by path and options: a GET asked for again before the first has answered joins it. */
-const getsInFlight = new Map<string, { reply: Promise<Envelope>; callers: number }>();
+/** Identical GETs asked for in one go: the start sequence and the binding walk run without a
+ * break, so two parts of a screen that ask for the same thing then share one call. */
+const getsJoinable = new Map<string, { reply: Promise<Envelope>; callers: number }>();
 
 /** Sends one request and yields the reply body as an object; a network failure, no answer within
  * the time limit, a body that is not JSON or JSON that is not an object is an error. Adds no
- * header by itself. An identical GET already in flight is not sent again: the caller gets the
- * same answer (its own copy of the body) or the same error, within the first one's time limit.
- * A POST is always sent. */
+ * header by itself. A GET asked for again in the same go (before the page's code gives way, so
+ * before any reply, tick or click can come) joins the first: the same answer (its own copy of the
+ * body) or the same error. Any later call is sent anew, so a timer's tick, a retry or a GET after
+ * a POST always has its own answer. A caller's abort signal is kept; such a call is never joined. */
 export function request(path: string, init: RequestInit = {}): Promise<Envelope> {
-  if ((init.method ?? 'GET').toUpperCase() !== 'GET') return send(path, init);
-  const key = `${path} ${JSON.stringify(init)}`;
-  let shared = getsInFlight.get(key);
+  const key = joinKey(path, init);
+  if (key === null) return send(path, init);
+  let shared = getsJoinable.get(key);
   if (!shared) {
     const entry = { reply: send(path, init), callers: 0 };
-    const done = (): void => { if (getsInFlight.get(key) === entry) getsInFlight.delete(key); };
-    entry.reply.then(done, done);
-    getsInFlight.set(key, entry);
+    getsJoinable.set(key, entry);
+    // Cleared once the code now running is through; its own later steps wait for replies or
+    // timers, which come after this.
+    queueMicrotask(() => { if (getsJoinable.get(key) === entry) getsJoinable.delete(key); });
     shared = entry;
   }
   // The first caller takes the body itself, one step later than the reply comes; every later
@@ -44,28 +47,52 @@ export function request(path: string, init: RequestInit = {}): Promise<Envelope>
   return shared.reply.then(joined ? copyOf : (body) => body);
 }
 
+/** What makes two GETs the same call: the path and every option (in the order given), each header
+ * by its normalised name whatever form the headers come in; null for a call that is never joined
+ * (not a GET, a caller's own signal, options that do not read). */
+function joinKey(path: string, init: RequestInit): string | null {
+  const { headers, signal, ...rest } = init;
+  if ((init.method ?? 'GET').toUpperCase() !== 'GET' || signal) return null;
+  try {
+    return JSON.stringify([path, [...new Headers(headers)], rest]);
+  } catch {
+    return null;
+  }
+}
+
 const copyOf = (body: Envelope): Envelope => JSON.parse(JSON.stringify(body)) as Envelope;
 
 async function send(path: string, init: RequestInit): Promise<Envelope> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
+  // The caller's own abort ends the call with the caller's reason, not as a network failure.
+  const callerSignal = init.signal;
+  const callerAbort = (): void => abort.abort();
+  if (callerSignal?.aborted) callerAbort();
+  else callerSignal?.addEventListener('abort', callerAbort, { once: true });
+  const failed = (otherwise: string): Error => {
+    // As fetch itself rejects: with the signal's reason (an AbortError unless the caller gave one).
+    if (callerSignal?.aborted) return callerSignal.reason as Error;
+    return new Error(abort.signal.aborted ? REQUEST_TIMED_OUT : otherwise);
+  };
   try {
     let response: Response;
     try {
       response = await fetch(path, { credentials: 'same-origin', ...init, signal: abort.signal });
     } catch {
-      throw new Error(abort.signal.aborted ? REQUEST_TIMED_OUT : REQUEST_OFFLINE);
+      throw failed(REQUEST_OFFLINE);
     }
     let body: unknown;
     try {
       body = await response.json();
     } catch {
-      throw new Error(abort.signal.aborted ? REQUEST_TIMED_OUT : REQUEST_BAD_REPLY);
+      throw failed(REQUEST_BAD_REPLY);
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(REQUEST_BAD_REPLY);
     return body as Envelope;
   } finally {
     clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', callerAbort);
   }
 }
 

@@ -12,6 +12,7 @@ import { jsonText } from '../core/result';
 import { attrOf, setText } from '../core/scope';
 import { openStream } from '../core/stream';
 import { vietnamTimeOfDay } from '../core/time';
+import { toast } from '../core/toast';
 import { tool } from '../core/tool';
 
 /** The markers of the dispatch board, each named once. */
@@ -106,12 +107,15 @@ const assign = tool({
   }),
   within: `[${MARKERS.route}]`,
   resultText: formatDispatchAssignResult,
-  // A refusal gives the button back; a success keeps it disabled, relabelled.
+  // A refusal gives the button back; a success keeps it disabled, relabelled. A card's success is
+  // also said in a notice: the snapshot the assignment brings rebuilds the card, panel and all.
   disable: 'refusal',
   onReply: (reply, b) => {
     if (!okExactly(reply)) return;
     b.textContent = 'Da gan';
-    cardOf(b)?.classList.add('balanced');
+    const card = cardOf(b);
+    card?.classList.add('balanced');
+    if (card) toast(formatDispatchAssignResult(reply).replace(/\n/g, ' '));
   },
 });
 

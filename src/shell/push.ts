@@ -40,10 +40,11 @@ export function updatePushUi(text = '', state: StateClass = ''): void {
 const iPhoneOutsideApp = (): boolean => isIosDevice() && !isStandaloneApp();
 
 /** The push indicators from the notification permission and this device's subscription. An iPhone
- * outside the installed app is told to install first; a platform without push is not an error. */
+ * outside the installed app is told to install first (installing brings push there); elsewhere a
+ * platform without push cannot ring while the app is closed, and the driver must see that in red. */
 export async function refreshPushUi(): Promise<void> {
   if (iPhoneOutsideApp()) return updatePushUi('can cai app', 'warn');
-  if (!hasNotifications() || !hasWorkers() || !hasPush()) return updatePushUi('khong ho tro', 'warn');
+  if (!hasNotifications() || !hasWorkers() || !hasPush()) return updatePushUi('khong ho tro', 'bad');
   const permission = Notification.permission;
   if (permission === 'denied') return updatePushUi('bi chan', 'bad');
   if (permission !== 'granted') return updatePushUi('chua bat', 'warn');

@@ -64,7 +64,7 @@ test('server-rendered cards are rebuilt once by the first snapshot, then kept; c
 const tones = (page: Page): Promise<Array<Record<string, unknown>>> => page.evaluate(() => (window as unknown as { __tones: [] }).__tones);
 const stored = (page: Page): Promise<unknown> => page.evaluate(() => JSON.parse(localStorage.getItem('ultra_popped_cards') ?? 'null'));
 
-test('an accepted card pops once with tone and vibration, again after a reload only once out of the last 200', async () => {
+test('an accepted card pops once with tone and vibration, again after a reload only once out of the last 200; many at once ring a few times', async () => {
   const fx = await openConsole(browser());
   const accepted = (id: number, extra = {}): Record<string, unknown> => card(id, { auto_result: 'accepted', ...extra });
   // Before any pop-up the pop-up's timeline button does nothing (checked below: no request).
@@ -99,16 +99,20 @@ test('an accepted card pops once with tone and vibration, again after a reload o
   await fx.page.reload();
   await fx.render(snap([accepted(1)]));
   assert.equal((await tones(fx.page)).length, 0);
+  // Two hundred at once: the pop-up shows the last and says how many; a tone and a vibration for
+  // each of the first three, one for all the rest.
   const many = Array.from({ length: 200 }, (_, i) => accepted(i + 2));
   await fx.render(snap(many));
-  assert.equal((await tones(fx.page)).length, 200);
+  assert.equal((await tones(fx.page)).length, 4);
+  assert.equal((await fx.page.evaluate(() => (window as unknown as { __vibes: unknown[] }).__vibes)).length, 4);
   assert.equal(await fx.page.textContent('[data-ultra-popup-body] p'), 'Tin 201');
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] b'), 'Da tu dong nhan 200 cuoc');
   const list = await stored(fx.page) as number[];
   assert.equal(list.length, 200);
   assert.deepEqual([list[0], list[199]], [2, 201]);
   // In this page's life card 1 stays popped; after a reload it is out of the stored 200.
   await fx.render(snap([accepted(1)]));
-  assert.equal((await tones(fx.page)).length, 200);
+  assert.equal((await tones(fx.page)).length, 4);
   await fx.page.reload();
   await fx.render(snap([accepted(1), accepted(150)]));
   assert.equal((await tones(fx.page)).length, 1);
@@ -125,4 +129,50 @@ test('a store that refuses the write: the pop-up shows, and the id stays popped 
   await fx.render(snap([card(7, { auto_result: 'accepted', status: 'x' })]));
   assert.equal((await tones(fx.page)).length, 1);
   assert.deepEqual(fx.pageErrors, []);
+});
+
+test('many newly accepted cards: a few rings, one pop-up with the count, and a reload pops none of them again', async () => {
+  const fx = await openConsole(browser());
+  const accepted = (n: number, from = 1): Record<string, unknown>[] => Array.from({ length: n }, (_, i) => ({ id: from + i, auto_result: 'accepted', source_text: `Tin ${from + i}` }));
+  await fx.render(snap(accepted(300)));
+  assert.equal((await tones(fx.page)).length, 4);
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] b'), 'Da tu dong nhan 300 cuoc');
+  assert.equal((await stored(fx.page) as number[]).length, 300, 'every card of the snapshot kept');
+  await fx.page.reload();
+  await fx.render(snap(accepted(300)));
+  assert.equal((await tones(fx.page)).length, 0, 'none pops again');
+  // One new beside them rings once.
+  await fx.render(snap([...accepted(1, 301), ...accepted(300)]));
+  assert.equal((await tones(fx.page)).length, 1);
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] b'), 'Da tu dong nhan cuoc');
+
+  // Fifty thousand at once: the page renders them, rings four times and keeps a bounded list.
+  await fx.page.reload();
+  await fx.render(snap(accepted(50000, 1000)));
+  assert.equal(await fx.page.textContent('[data-ultra-card-count]'), '50000 tin that');
+  assert.equal((await tones(fx.page)).length, 4);
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] b'), 'Da tu dong nhan 50.000 cuoc');
+  assert.equal(await fx.page.textContent('[data-ultra-popup-body] p'), 'Tin 50999');
+  const kept = await stored(fx.page) as number[];
+  assert.deepEqual([kept.length, kept.at(-1)], [5000, 50999]);
+  assert.deepEqual(fx.pageErrors, []);
+});
+
+test('a stored list of any shape or depth: the console opens and its stream starts; the ids that read as numbers are kept', async () => {
+  const deep = (open: string, close: string, inner = ''): string => open.repeat(5000) + inner + close.repeat(5000);
+  const cases: Array<[string, string, string[]]> = [
+    ['a list nested 5 000 deep', deep('[', ']'), ['7', '8', '9']],
+    ['an object nested 5 000 deep', deep('{"a":', '}', '1'), ['7', '8', '9']],
+    ['a list with a deep list inside', `[7, ${deep('[', ']')}, 8]`, ['9']],
+    ['ids of every kind', '[7, "8", null, {"id": 9}, [9], true, 1e400]', ['9']],
+    ['an object', '{"7": 7}', ['7', '8', '9']],
+  ];
+  for (const [name, text, popped] of cases) {
+    const fx = await openConsole(browser(), { init: `localStorage.setItem('ultra_popped_cards', ${JSON.stringify(text)});` });
+    await fx.settleAfter('GET /api/auto-accept/stream', 1);
+    await fx.render(snap([7, 8, 9].map((id) => card(id, { auto_result: 'accepted' }))));
+    assert.equal((await tones(fx.page)).length, popped.length, name);
+    assert.equal(await fx.page.textContent('[data-ultra-popup-body] p'), 'Tin 9', name);
+    assert.deepEqual(fx.pageErrors, [], name);
+  }
 });

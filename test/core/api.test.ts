@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fixtureHtml, openFixture, useBrowser } from '../helpers/browser.ts';
+import { fixtureHtml, openFixture, useBrowser, type SeenRequest } from '../helpers/browser.ts';
 
 const browser = useBrowser();
 const modules = {
-  apiGet: 'core/api#apiGet', apiPost: 'core/api#apiPost', formBody: 'core/form#formBody',
+  apiGet: 'core/api#apiGet', apiPost: 'core/api#apiPost', request: 'core/api#request', formBody: 'core/form#formBody',
   showResult: 'core/result#showResult', page: 'core/page#pageValues',
 };
 const html = (body = '') => fixtureHtml(body, { csrf: 'tok-1' });
@@ -71,7 +71,7 @@ test('form body: named enabled fields as text, ticked boxes only, last repeated 
   assert.deepEqual(panel, ['{\n  "ok": true,\n  "text": "<i>x</i>"\n}', 0]);
 });
 
-test('an identical GET in flight is joined, each caller with its own body; POSTs and other GETs are sent', async () => {
+test('an identical GET asked in the same go is joined, each caller with its own body; POSTs and other GETs are sent', async () => {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => { release = resolve; });
   const fx = await openFixture(browser(), {
@@ -108,4 +108,54 @@ test('an identical GET in flight is joined, each caller with its own body; POSTs
   assert.deepEqual(out.c, { ok: true, items: [1] });
   assert.deepEqual(out.bad, ['rejected', 'rejected'], 'the same failure for both callers');
   assert.equal(fx.calls('GET /api/bad').length, 2);
+});
+
+test('a GET joins only one asked in the same go: later, after a POST, with another header or its own signal it is sent', async () => {
+  const held: Array<() => void> = [];
+  let n = 0;
+  const fx = await openFixture(browser(), {
+    modules, html: html(),
+    api: {
+      // The first status is held; every later one answers at once, numbered.
+      'GET /api/state': async () => {
+        n += 1;
+        const me = n;
+        if (me === 1) await new Promise<void>((resolve) => { held.push(resolve); });
+        return { ok: true, n: me };
+      },
+      'POST /api/logout': { ok: true },
+      'GET /api/h': (req: SeenRequest) => ({ ok: true, a: req.headers['x-a'] ?? null }),
+      'GET /api/slow': () => new Promise((resolve) => { held.push(() => resolve({ ok: true })); }),
+    },
+  });
+  const t = 'window.__t';
+  await fx.page.evaluate(`void (window.__first = ${t}.apiGet('/api/state'))`);
+  await fx.settleAfter('GET /api/state', 1);
+  // A later ask (a timer's tick, a retry) while the first is held has its own answer.
+  assert.deepEqual(await fx.page.evaluate(`${t}.apiGet('/api/state')`), { ok: true, n: 2 });
+  // The refresh after a POST reads the state after it.
+  assert.deepEqual(await fx.page.evaluate(`${t}.apiPost('/api/logout', '{}').then(() => ${t}.apiGet('/api/state'))`), { ok: true, n: 3 });
+  assert.equal(fx.calls('GET /api/state').length, 3);
+
+  // Every header counts, whatever form the headers come in.
+  const headed = await fx.page.evaluate(`Promise.all([
+    ${t}.request('/api/h', { headers: new Headers({ 'X-A': '1' }) }),
+    ${t}.request('/api/h', { headers: new Headers({ 'X-A': '2' }) }),
+    ${t}.request('/api/h', { headers: [['x-a', '1']] }),
+    ${t}.request('/api/h', { headers: { 'X-A': '1' } }),
+  ])`);
+  assert.deepEqual(headed, [{ ok: true, a: '1' }, { ok: true, a: '2' }, { ok: true, a: '1' }, { ok: true, a: '1' }]);
+  assert.deepEqual(fx.calls('GET /api/h').map((r) => r.headers['x-a']), ['1', '2'], 'one call per header set');
+
+  // A caller's signal is its own: never joined, and its abort ends that call alone, as an abort.
+  await fx.page.evaluate(`(() => {
+    window.__abort = new AbortController();
+    window.__own = ${t}.request('/api/slow', { signal: window.__abort.signal }).then(() => 'answered', (e) => e.name);
+    window.__other = ${t}.request('/api/slow');
+  })()`);
+  await fx.settleAfter('GET /api/slow', 2);
+  assert.equal(await fx.page.evaluate('window.__abort.abort(), window.__own'), 'AbortError');
+  held.forEach((release) => release());
+  assert.deepEqual(await fx.page.evaluate('Promise.all([window.__first, window.__other])'), [{ ok: true, n: 1 }, { ok: true }]);
+  assert.deepEqual(fx.pageErrors, []);
 });

@@ -143,6 +143,32 @@ test('device store: unreadable entries read as null, a refused write reports fal
   assert.deepEqual(out, { broken: null, stored: true, back: [1, 2], refusedWrite: false, after: [1, 2], missing: null });
 });
 
+test('device store: an entry of any depth reads as what a reader can walk, nested lists and objects below the limit left out', async () => {
+  const fx = await page('');
+  const out = await fx.page.evaluate(() => {
+    const t = (window as any).__t;
+    const deep = (open: string, close: string, inner = ''): string => open.repeat(5000) + inner + close.repeat(5000);
+    const read = (text: string): unknown => { localStorage.setItem('k', text); return t.readStored('k'); };
+    const list = read(deep('[', ']'));
+    const object = read(`{"sound":false,"x":${deep('{"a":', '}', '1')}}`) as Record<string, unknown>;
+    const mixed = read(`[1, ${deep('[', ']')}, 2, {"b": ${deep('[', ']')}}]`);
+    const proto = read('{"__proto__": {"polluted": true}, "sound": false}') as Record<string, unknown>;
+    // Every reading can be written back and turned into text again.
+    return {
+      list: JSON.stringify(list), object: { sound: object.sound, text: JSON.stringify(object).length < 200, written: t.writeStored('k', object) },
+      mixed: JSON.stringify(mixed), protoOwn: Object.keys(proto), protoKept: Object.getPrototypeOf(proto) === Object.prototype, polluted: ({} as any).polluted,
+      numbers: read('[1,"2",null,true]'),
+    };
+  });
+  assert.deepEqual(out, {
+    list: '[[[[[[[[]]]]]]]]',
+    object: { sound: false, text: true, written: true },
+    mixed: '[1,[[[[[[[]]]]]]],2,{"b":[[[[[[]]]]]]}]',
+    protoOwn: ['__proto__', 'sound'], protoKept: true, polluted: undefined,
+    numbers: [1, '2', null, true],
+  });
+});
+
 test('relative times: rewritten from the holder\'s moment on the interval, targets outside a holder left alone', async () => {
   const fx = await page('<div data-created-at="" id="h"><span data-rel>-</span></div><span data-rel id="loose">-</span>', 'paused');
   await fx.page.evaluate(() => {

@@ -3,8 +3,8 @@
 // a free-text query, drivers' shorthand included.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { advanceTrips, dispatchRoutes } from '../../demo/sim/dispatch.ts';
-import { drivers, trips } from '../../demo/sim/opportunities.ts';
+import { advanceTrips, dispatchRoutes, tripActive } from '../../demo/sim/dispatch.ts';
+import { drivers, trips, type Trip } from '../../demo/sim/opportunities.ts';
 import { tripStatusOf } from '../../demo/sim/fleet.ts';
 import { startDemoServer } from '../../demo/server.ts';
 import { until } from '../helpers/wait.ts';
@@ -63,7 +63,8 @@ test('a driver assigned is free again when the trip is unassigned, cancelled or 
   advanceTrips();
   assert.equal(tripStatusOf(trip), 'done');
   assert.equal(driver.busy_trip_id, null, 'finished');
-  assert.ok(candidates(route).includes(driver.id));
+  // With no trip of the route left to run, the board offers no driver for it.
+  assert.deepEqual(candidates(route), []);
   // A finished trip is no open trip: a new assignment on the route finds none.
   const again = await s.post('/api/dispatch/assign-driver', { route_id: String(route.id), driver_id: String(driver.id), vehicle_id: '' });
   assert.deepEqual(again.json, { ok: false, error: 'Tuyen nay chua co chuyen nao can tai xe.' });
@@ -80,4 +81,27 @@ test('the simulated day runs by itself where the groups post by themselves', asy
   const trip = trips.find((t) => t.id === driver.busy_trip_id)!;
   await until(() => driver.busy_trip_id === null, 'the trip to finish');
   assert.equal(tripStatusOf(trip), 'done');
+});
+
+test('the board offers a driver only where a trip needs one whose seats the car has: every press it offers assigns', async () => {
+  // A fresh demo, as an operator first meets it.
+  const running = await startDemoServer({ port: 0 });
+  afterTest(() => running.close());
+  const s = await openSession(running.url, '/trips');
+  const needs = (r: Route): Trip[] => trips.filter((t) => t.origin === r.origin && t.destination === r.destination && t.driver_id === null && tripActive(t));
+  for (const r of dispatchRoutes() as unknown as Route[]) {
+    const seats = new Map(drivers.map((d) => [d.id, d.seat_count]));
+    for (const c of r.candidate_drivers) assert.ok(needs(r).some((t) => t.seats <= seats.get(c.id)!), `${r.origin} -> ${r.destination}: driver ${c.id}`);
+    if (!needs(r).length) assert.deepEqual(r.candidate_drivers, [], `${r.origin} -> ${r.destination} needs no driver`);
+  }
+  // Press the first offer of the board until none is left (bounded): each press assigns.
+  let pressed = 0;
+  for (let i = 0; i < 40; i += 1) {
+    const r = (dispatchRoutes() as unknown as Route[]).find((x) => x.candidate_drivers.length);
+    if (!r) break;
+    const reply = await s.post('/api/dispatch/assign-driver', { route_id: String(r.id), driver_id: String(r.candidate_drivers[0]!.id), vehicle_id: '' });
+    assert.equal(reply.json.ok, true, `${r.origin} -> ${r.destination}: ${JSON.stringify(reply.json)}`);
+    pressed += 1;
+  }
+  assert.ok(pressed > 0, 'the demo offers at least one assignment');
 });

@@ -82,7 +82,7 @@ test('POSTs: another site\'s Origin and a missing CSRF token are refused before 
 
 test('sessions expire when idle, a use keeps one alive, and past each pool\'s cap its least recently used goes', async () => {
   let now = 1_000_000;
-  const small = await startDemoServer({ port: 0, postEveryMs: 0, sessions: { idleMs: 60_000, max: 3, maxSignedIn: 3, now: () => now } });
+  const small = await startDemoServer({ port: 0, postEveryMs: 0, sessions: { idleMs: 60_000, max: 3, maxReturned: 3, maxSignedIn: 3, now: () => now } });
   afterTest(() => small.close());
   const alive = async (s: { get(p: string): Promise<{ json: Record<string, any> }> }): Promise<boolean> =>
     (await s.get('/api/gateway/status')).json.ok === true;
@@ -98,16 +98,46 @@ test('sessions expire when idle, a use keeps one alive, and past each pool\'s ca
   assert.notEqual(again.cookie, a.cookie);
   assert.equal(await alive(again), true);
 
-  // Each pool is bounded on its own: page loads never come back past three anonymous sessions
-  // push out the oldest of them, not the signed-in session that came back.
+  // Each pool is bounded on its own: page loads that never come back past three fresh sessions
+  // push out the oldest of them, not the active session.
   const b = await openSession(small.url);
   const c = await openSession(small.url);
   const d = await openSession(small.url);
   const e = await openSession(small.url);
-  assert.deepEqual(small.sessions.sizes, { anonymous: 3, signedIn: 1 });
+  assert.deepEqual(small.sessions.sizes, { fresh: 3, returned: 0, active: 1 });
+  // Coming back for a page or a file only makes a session returned, past three the oldest goes.
+  await c.get('/assets/app.css');
+  await d.get('/gateway-center');
+  assert.deepEqual(small.sessions.sizes, { fresh: 1, returned: 2, active: 1 });
   assert.deepEqual([await alive(again), await alive(b), await alive(c), await alive(d), await alive(e)], [true, false, true, true, true]);
-  assert.deepEqual(small.sessions.sizes, { anonymous: 0, signedIn: 3 });
-  assert.equal(await alive(again), false, 'past the signed-in cap the least recently used goes');
+  assert.deepEqual(small.sessions.sizes, { fresh: 0, returned: 0, active: 3 });
+  assert.equal(await alive(again), false, 'past the active cap the least recently used goes');
+  // Any POST of a page is more than loading pages too.
+  const f = await openSession(small.url);
+  await f.post('/demo/scan', {});
+  assert.deepEqual(small.sessions.sizes, { fresh: 0, returned: 0, active: 3 });
+});
+
+test('1 200 page loads that each come back once push out no signed-in or active session', async () => {
+  const demoOwn = await startDemoServer({ port: 0, postEveryMs: 0 });
+  afterTest(() => demoOwn.close());
+  users.find((u) => u.id === 2)!.secret = await hashPassword('dieu-phoi-1');
+  const explicit = await openSession(demoOwn.url, '/login');
+  const login = await explicit.post('/api/v1/login', { login: 'dieuphoi@trivano.vn', password: 'dieu-phoi-1' });
+  assert.equal(login.json.ok, true);
+  const signedIn = keep(explicit.cookie, login);
+  // The demo signs every page load in as its own account; this one uses the app.
+  const auto = await openSession(demoOwn.url);
+  assert.equal((await auto.get('/api/gateway/status')).json.ok, true);
+  const flood = Date.now();
+  for (let i = 0; i < 1200 && Date.now() - flood < 60_000; i += 1) {
+    const page = await call(demoOwn.url, '/gateway-center');
+    const cookie = (page.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ');
+    assert.equal((await call(demoOwn.url, '/assets/app.css', { headers: { Cookie: cookie } })).status, 200);
+  }
+  assert.deepEqual(demoOwn.sessions.sizes, { fresh: 0, returned: 1000, active: 2 });
+  assert.equal((await call(demoOwn.url, '/api/gateway/status', { headers: { Cookie: signedIn } })).json.ok, true, 'the sign-in');
+  assert.equal((await auto.get('/api/gateway/status')).json.ok, true, 'the session in use');
 });
 
 /** The cookies a reply sets, over the ones sent: as a browser keeps them (Max-Age=0 removes one). */
@@ -160,7 +190,7 @@ test('sign-in and sign-out give the browser a new session id and CSRF token: an 
   assert.deepEqual((await call(demo.url, '/api/gateway/status', { headers: { Cookie: before } })).json, { ok: false, error: NO_SESSION });
 });
 
-test('a flood of page loads without cookies pushes out only anonymous sessions and lists no device; a browser is one device', async () => {
+test('a flood of page loads without cookies pushes out only fresh sessions and lists no device; a browser is one device', async () => {
   const small = await startDemoServer({ port: 0, postEveryMs: 0, sessions: { max: 5 } });
   afterTest(() => small.close());
   const rows = (page: Reply): string[] => [...page.text.matchAll(/data-device-id="(\d+)"/g)].map((m) => m[1]!);
@@ -170,7 +200,7 @@ test('a flood of page loads without cookies pushes out only anonymous sessions a
   const first = await load(browser.cookie);
   const [device] = rows(first);
   for (let i = 0; i < 20; i += 1) await call(small.url, '/gateway-center');
-  assert.deepEqual(small.sessions.sizes, { anonymous: 5, signedIn: 1 });
+  assert.deepEqual(small.sessions.sizes, { fresh: 5, returned: 0, active: 1 });
   assert.equal((await browser.get('/api/gateway/status')).json.ok, true, 'the signed-in session lives');
   // Page loads of the same browser, and a new session of it after signing out, keep one device.
   for (let i = 0; i < 3; i += 1) assert.deepEqual(rows(await load(browser.cookie)), [device]);

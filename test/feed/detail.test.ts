@@ -112,17 +112,17 @@ test('history keeps the last 18 messages, scrolled to the bottom; a failed refre
   await fx.tick(1800);
   assert.equal((await fx.page.$$eval('[data-detail-history] p', (els) => els.length)), 18);
   // Open chat shows the loading text first, then the messages of the active card's group.
-  let answer: (reply: unknown) => void = () => undefined;
-  fx.on('GET /api/gateway/messages', () => new Promise((resolve) => { answer = resolve; }));
+  const answers: Array<(reply: unknown) => void> = [];
+  fx.on('GET /api/gateway/messages', () => new Promise((resolve) => { answers.push(resolve); }));
   await fx.page.click('[data-detail-open-chat]');
   await fx.tick(0);
   assert.equal(await fx.text('[data-detail-history]'), 'Đang tải tin nhắn nhóm...');
-  // Clicked again while that call is still in flight: the click joins it rather than asking again.
+  // Clicked again while that call is still in flight: a click is never joined to an earlier call.
   const asked = fx.calls('GET /api/gateway/messages').length;
   await fx.page.click('[data-detail-open-chat]');
   await fx.tick(0);
-  assert.equal(fx.calls('GET /api/gateway/messages').length, asked);
-  answer({ ok: true, items: [] });
+  assert.equal(fx.calls('GET /api/gateway/messages').length, asked + 1);
+  answers.forEach((answer) => answer({ ok: true, items: [] }));
   await until(async () => (await fx.text('[data-detail-history]')) === 'Chưa có thêm tin nhắn trong nhóm này.', 'the reply shown');
   assert.deepEqual(fx.pageErrors, []);
 });

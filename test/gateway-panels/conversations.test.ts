@@ -83,6 +83,9 @@ test('forms: body, progress and reply; incoming signals the feed after the full 
   assert.deepEqual(send?.body, { conversation_id: 'g1', text: 'hello' });
   assert.equal(send?.headers['x-csrf-token'], 'test-csrf');
   assert.equal(send?.headers['content-type'], 'application/json');
+  // The send's own full refresh and the button's overlap, each with its calls: both are through
+  // before the trace below is read.
+  await c.settle();
 
   await c.page.click('[data-gateway-incoming] button');
   await until(() => c.calls('POST /api/gateway/incoming').length === 1, 'the incoming call');

@@ -92,8 +92,7 @@ test('events: the live line, the fast-sync signal and the full refreshes', async
   assert.equal(refreshes(fx), 1);
   await fx.page.clock.runFor(1);
   await until(() => refreshes(fx) === 2, 'first delayed refresh');
-  // Each refresh is let through before the next starts: an identical request still in flight would
-  // be joined, not sent again.
+  // Each refresh is let through before the next starts, so the calls counted are each refresh's own.
   await fx.settle();
   await fx.page.clock.runFor(100);
   await until(() => refreshes(fx) === 3, 'second delayed refresh, not merged');

@@ -167,12 +167,36 @@ test('first full refresh failing: "Gateway chua san sang"; the periodic refresh 
   assert.equal(await page.textContent('[data-gateway-live]'), 'Cong Zalo da ket noi');
   // The periodic refresh asks the status only, never the health or the other loaders.
   assert.equal(fx.calls('GET /api/gateway/health').length, 1);
-  // Each tick's reply is handled before the next tick: one still in flight would be joined.
+  // Each tick asks once.
   for (let tick = 3; tick <= 5; tick += 1) {
     await page.clock.runFor(5000);
     await fx.settleAfter('GET /api/gateway/status', tick);
     assert.equal(fx.calls('GET /api/gateway/status').length, tick);
   }
+  assert.deepEqual(fx.pageErrors, []);
+});
+
+test('a status that never answers holds no later tick: each tick asks anew and its reply is shown', async () => {
+  let asked = 0;
+  const fx = await openFixture(browser(), {
+    html: fixtureHtml(GATEWAY_BODY),
+    clock: 'paused',
+    api: {
+      'GET /api/gateway/health': { ok: true }, 'GET /api/gateway/diagnostics': { ok: true },
+      // The first tick's status is held; the full refresh's and the second tick's answer.
+      'GET /api/gateway/status': () => {
+        asked += 1;
+        if (asked === 2) return new Promise(() => undefined);
+        return { ok: true, status: { openzca: asked === 1 ? {} : { logged_in: true, listener_running: true } } };
+      },
+    },
+  });
+  await until(async () => (await fx.page.textContent('[data-gateway-status]')) === 'unknown', 'the first refresh');
+  await fx.page.clock.runFor(5000);
+  await fx.settleAfter('GET /api/gateway/status', 2);
+  await fx.page.clock.runFor(5000);
+  await until(() => fx.calls('GET /api/gateway/status').length === 3, 'the second tick asks while the first is held');
+  await until(async () => (await fx.page.textContent('[data-gateway-status]')) === 'Zalo dang nghe', 'its reply shown');
   assert.deepEqual(fx.pageErrors, []);
 });
 

@@ -201,12 +201,34 @@ test('assign buttons are bound once, anywhere on the page; refusals give the but
   assert.equal(await b.page.textContent('[data-dispatch-route="5"] pre'), 'Dang gan tai xe vao chuyen gan nhat...');
   assert.equal(await server.isDisabled(), true);
 
-  // A button outside any card sends its own markers and shows no text anywhere.
+  // A button outside any card sends its own markers and shows no text anywhere, no notice either.
   b.replies['POST /api/dispatch/assign-driver'] = { ok: true, trip: { id: 1 } };
   await b.page.click('text=ngoai the');
   await until(() => b.lb.posts.length === 4, 'fourth post');
   assert.deepEqual(b.lb.posts[3]!.body, { route_id: '3', driver_id: '4', vehicle_id: '' });
   await until(async () => (await b.page.textContent('text=Da gan')) !== null, 'relabelled');
+  assert.equal(await b.page.$('[data-toast]'), null);
+  assert.deepEqual(b.errors, []);
+});
+
+test('a successful assignment is said in a notice, which the snapshot rebuilding its card does not wipe; a refusal is not', async () => {
+  const b = await openBoard();
+  b.lb.send('dispatch', snapshot([route(1)]));
+  await b.settle();
+  const panel = (): Promise<string | null> => b.page.textContent('[data-dispatch-route="1"] pre');
+  b.replies['POST /api/dispatch/assign-driver'] = { ok: false, error: 'Tuyen nay chua co chuyen nao can tai xe.' };
+  await b.page.click('[data-dispatch-route="1"] [data-driver-id="1"]');
+  await until(async () => (await panel()) === 'Tuyen nay chua co chuyen nao can tai xe.', 'the refusal');
+  assert.equal(await b.page.$('[data-toast]'), null, 'no notice for a refusal');
+
+  b.replies['POST /api/dispatch/assign-driver'] = { ok: true, trip: { id: 12 }, assignment: { driver: { full_name: 'Tài xế 1', plate_no: '29A-1', seat_count: 4 } } };
+  await b.page.click('[data-dispatch-route="1"] [data-driver-id="1"]');
+  await until(async () => (await panel()) === 'Da gan tai xe vao chuyen #12.\nTài xế 1 / 29A-1 / 4 ghe.', 'the success in the panel');
+  // The snapshot the assignment brings rebuilds the card at once: its panel starts empty.
+  b.lb.send('dispatch', snapshot([route(1, { active_trips: 2, candidate_drivers: [candidate(2)] })]));
+  await b.settle();
+  assert.equal(await panel(), '');
+  assert.equal(await b.page.textContent('[data-toast]'), 'Da gan tai xe vao chuyen #12. Tài xế 1 / 29A-1 / 4 ghe.');
   assert.deepEqual(b.errors, []);
 });
 

@@ -76,6 +76,16 @@ test('a toggle change saves every field at once, applies it, gives soft feedback
   assert.deepEqual(fx.pageErrors, []);
 });
 
+test('a stored field nested thousands deep: the other flags apply and a change is still saved', async () => {
+  const deep = '['.repeat(5000) + ']'.repeat(5000);
+  const fx = await openFeed(browser(), { body: TOGGLES, init: stubs(`{"sound":false,"extra":${deep}}`) });
+  assert.deepEqual(await toggles(fx.page), [false, true, true, true, false, true, true]);
+  await fx.page.check('[data-mobile-setting="battery_saver"]');
+  const saved = JSON.parse(await fx.page.evaluate((k) => localStorage.getItem(k) ?? '', KEY));
+  assert.deepEqual([saved.sound, saved.battery_saver], [false, true]);
+  assert.deepEqual(fx.pageErrors, []);
+});
+
 async function acceptWith(stored: string) {
   const fx = await openFeed(browser(), {
     init: stubs(stored, `{ isNativePlatform: () => true, getPlatform: () => 'android' }`),

@@ -65,12 +65,12 @@ const fakeState = (page: Page) => page.evaluate(() => (window as unknown as { fa
 
 test('boot writes the push state from the permission and the subscription', async () => {
   const cases: [string, FakeOptions & { userAgent?: string }, string, string, string, string][] = [
-    // A platform without push is not in error: nothing the driver did or can fix here failed.
-    ['no web push', { noPush: true }, 'khong ho tro|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
-    ['no system notifications', { noNotification: true }, 'khong ho tro|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
+    // A platform without push cannot ring while the app is closed: the driver sees it in red.
+    ['no web push', { noPush: true }, 'khong ho tro|bad', 'Co loi|bad', 'bad', 'Bat thong bao|bad'],
+    ['no system notifications', { noNotification: true }, 'khong ho tro|bad', 'Co loi|bad', 'bad', 'Bat thong bao|bad'],
     // A Safari tab on an iPhone has no web push: installing the app is what brings it.
     ['iPhone outside the app, no web push', { noPush: true, userAgent: IPHONE }, 'can cai app|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
-    ['iPhone app, no web push', { noPush: true, userAgent: IPHONE, standalone: true }, 'khong ho tro|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
+    ['iPhone app, no web push', { noPush: true, userAgent: IPHONE, standalone: true }, 'khong ho tro|bad', 'Co loi|bad', 'bad', 'Bat thong bao|bad'],
     ['denied', { permission: 'denied' }, 'bi chan|bad', 'Co loi|bad', 'bad', 'Bat thong bao|bad'],
     ['undecided', { permission: 'default' }, 'chua bat|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
     ['granted, not subscribed', { permission: 'granted' }, 'can dang ky|warn', 'Can bat|warn', 'warn', 'Bat thong bao|'],
@@ -175,7 +175,7 @@ test('a platform without web push: the notice only, indicators untouched', async
   await fx.page.click('[data-push-subscribe]');
   const v = await view(fx.page);
   assert.equal(v.toast, 'Trinh duyet nay chua ho tro push. Android Chrome ho tro tot nhat; iPhone can cai app ra man hinh chinh.');
-  assert.equal(v.push, 'as rendered|warn');
+  assert.equal(v.push, 'as rendered|bad', 'the class boot wrote stays');
 });
 
 test('the push test writes its own state from the reply', async () => {
