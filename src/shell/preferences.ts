@@ -20,9 +20,15 @@ const TOGGLE = `[${MARKERS.toggle}]`;
 
 export { readMobileSettings, type MobileSettings };
 
-export function saveMobileSettings(settings: MobileSettings): void {
-  writeStored(TRIVANO_MOBILE_SETTINGS_KEY, settings);
+/** Stores the preferences; false when the device store refused them (full, or blocked). */
+export function saveMobileSettings(settings: MobileSettings): boolean {
+  return writeStored(TRIVANO_MOBILE_SETTINGS_KEY, settings);
 }
+
+/** Said when the device store refused a preference: every later reading would bring the old value
+ * back (the alerts read the store afresh), so the toggle goes back to it rather than show a change
+ * that does not hold. */
+export const SETTING_NOT_STORED = 'Chưa lưu được cài đặt: bộ nhớ của máy đã đầy hoặc bị chặn. Cài đặt giữ như cũ.';
 
 export function applyMobileSettings(settings: MobileSettings = readMobileSettings()): MobileSettings {
   // The body carries the classes; the root too, as the page head's lines set them there first.
@@ -85,7 +91,11 @@ export function initMobileRuntime(): void {
     toggle.addEventListener('change', () => {
       const next = readMobileSettings();
       next[field] = toggle.checked;
-      saveMobileSettings(next);
+      if (!saveMobileSettings(next)) {
+        applyMobileSettings();
+        toast(SETTING_NOT_STORED);
+        return;
+      }
       applyMobileSettings(next);
       mobileFeedback('soft');
       toast('Đã lưu cài đặt ứng dụng.');

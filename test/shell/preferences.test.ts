@@ -131,3 +131,17 @@ test('offline and back online: the page class and the notices; offline at start 
   assert.equal(await bodyHas(offline.page, 'trivano-offline'), true);
   assert.equal(await offline.page.$('[data-toast]'), null);
 });
+
+test('a device store that refuses the write: no "saved" notice, the failure said, the toggle and the page back to what is stored', async () => {
+  const full = `Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };`;
+  const fx = await openFeed(browser(), { body: TOGGLES, init: stubs('{"battery_saver":false,"sound":true}') + full });
+  await fx.page.click('[data-mobile-setting="battery_saver"]');
+  assert.equal(await fx.text('[data-toast]'), 'Chưa lưu được cài đặt: bộ nhớ của máy đã đầy hoặc bị chặn. Cài đặt giữ như cũ.');
+  assert.equal(await fx.page.isChecked('[data-mobile-setting="battery_saver"]'), false);
+  assert.equal(await bodyHas(fx.page, 'trivano-battery-saver'), false);
+  await fx.page.click('[data-mobile-setting="sound"]');
+  assert.equal(await fx.page.isChecked('[data-mobile-setting="sound"]'), true);
+  // No soft feedback for a change that did not happen.
+  assert.deepEqual(await log(fx.page), []);
+  assert.deepEqual(fx.pageErrors, []);
+});
