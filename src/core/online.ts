@@ -20,14 +20,31 @@ export interface OnlineState {
 const state: OnlineState = { zalo: false, listening: false, channel: false, synced: false, auto: null, server: 'unknown', serverError: '' };
 /** When the feed last synced (ms since the epoch), 0 before the first sync of the page. */
 let syncedAt = 0;
+/** The live channel was open once: closed after that, it is a lost connection (never reopened). */
+let channelSeen = false;
 
 export const onlineState = (): Readonly<OnlineState> => state;
 export const lastSyncedAt = (): number => syncedAt;
+
+/** The connection is lost: no network, the server unreachable or refusing the page's calls, or the
+ * live channel closed after it was open. The banner says so, and no other line may say live then. */
+export function connectionLost(): boolean {
+  return !navigator.onLine || state.server === 'lost' || state.server === 'refused' || (channelSeen && !state.channel);
+}
+
+/** Calls `listener` whenever the connection may have changed: the page's online state, and the
+ * device's network going and coming. */
+export function onConnectionChange(listener: () => void): void {
+  document.addEventListener(ONLINE_EVENT, listener);
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+}
 
 /** Records what a controller learnt; readers hear of it only when something changed. */
 export function reportOnline(part: Partial<OnlineState>): void {
   const changed = (Object.keys(part) as Array<keyof OnlineState>).some((k) => state[k] !== part[k]);
   Object.assign(state, part);
+  if (part.channel) channelSeen = true;
   // Every good sync moves the time; readers read it when they render anyway.
   if (part.synced === true) syncedAt = Date.now();
   if (changed) document.dispatchEvent(new Event(ONLINE_EVENT));

@@ -1,7 +1,7 @@
 // The opportunity feed controller: syncs the ride requests heard in the Zalo groups about every
 // second, patches the list in place, and answers the fast-sync signal of any controller that
 // learns of a new message.
-import { refused, type Envelope } from '../core/api';
+import { isConnectionFailure, refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
 import { renderWhole } from '../core/list';
@@ -13,7 +13,7 @@ import { bindOpportunityDetailControls } from './detail';
 import { MARKERS } from './markers';
 import { patchOpportunityList, recordId } from './patch';
 import { rideAlert } from '../shell/preferences';
-import { reportOnline } from '../core/online';
+import { connectionLost, onConnectionChange, reportOnline } from '../core/online';
 import type { Feed, FeedState } from './types';
 
 const FIRST_SYNC_MS = 180;
@@ -28,6 +28,10 @@ const STATS: Array<[string, string]> = [
 ];
 
 const setState = (el: Element | null, text: string, state: StateClass): void => { if (el) applyState(el, text, state); };
+/** The live state while the connection is lost: the phone's network or the server, never the gateway. */
+const LOST = 'Mất kết nối';
+/** The status line of a sync that got no answer, by what stopped it. */
+const lostLine = (): string => `${navigator.onLine ? 'Mất kết nối máy chủ' : 'Mất mạng'}, chưa tải được tin mới`;
 
 /** The reply's record list. A refused reply (a stale CSRF token after a server restart, say) or one
  * whose `items` is there but not a list is no reply at all: what is shown stays. */
@@ -69,7 +73,9 @@ export function opportunityFeed(root: HTMLElement): void {
 
   function render(items: readonly unknown[], summary: unknown, accepted = 0): void {
     setText(statusLine, `${num(obj(summary).pending)} tin đang chờ`);
-    setState(live, 'Vừa cập nhật thời gian thực', 'ok');
+    // A good sync is not live while the banner says the connection is lost (the channel closed).
+    if (connectionLost()) setState(live, LOST, 'bad');
+    else setState(live, 'Vừa cập nhật thời gian thực', 'ok');
     patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view', true));
     reportOnline({ synced: true });
     alertNew(items, accepted);
@@ -95,10 +101,14 @@ export function opportunityFeed(root: HTMLElement): void {
     if (accepted > 0) setText(statusLine, `Đã tự động nhận ${accepted} cuốc`);
   }
 
-  const syncFailed = (): void => {
+  /** The failure's live state: the connection when the sync got no answer, else the gateway. */
+  const failedState = (err: unknown): void => {
+    setState(live, isConnectionFailure(err) || connectionLost() ? LOST : 'Cần kiểm tra cổng Zalo', 'bad');
+  };
+  const syncFailed = (err: unknown): void => {
     reportOnline({ synced: false });
-    setText(statusLine, 'Chưa sửa được dòng tin');
-    setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
+    setText(statusLine, isConnectionFailure(err) ? lostLine() : 'Chưa sửa được dòng tin');
+    failedState(err);
   };
   let failures = 0;
   async function fastSync(silent: boolean, timer = false): Promise<void> {
@@ -107,13 +117,13 @@ export function opportunityFeed(root: HTMLElement): void {
     try {
       await load(true, silent);
       failures = 0;
-    } catch {
+    } catch (err) {
       // A silent sync fails quietly, until the failures in a row say the feed is no longer live.
       failures += 1;
-      if (!silent) syncFailed();
+      if (!silent) syncFailed(err);
       else if (timer && failures >= STALE_AFTER_FAILURES) {
         reportOnline({ synced: false });
-        setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
+        failedState(err);
       }
     } finally {
       state.fastSyncInFlight = false;
@@ -129,9 +139,11 @@ export function opportunityFeed(root: HTMLElement): void {
     button.addEventListener('click', () => {
       state.opportunityStatus = attrOf(button, MARKERS.filter) || 'pending';
       for (const other of filters) other.classList.toggle('active', other === button);
-      load(false).catch(() => setText(statusLine, 'Không tải được danh sách'));
+      load(false).catch((err) => setText(statusLine, isConnectionFailure(err) ? lostLine() : 'Không tải được danh sách'));
     });
   }
+  // The live state never stays green past the banner's "connection lost": it follows at once.
+  onConnectionChange(() => { if (connectionLost()) setState(live, LOST, 'bad'); });
   onFastSync(() => {
     if (state.fastSyncTimer) clearTimeout(state.fastSyncTimer);
     state.fastSyncTimer = setTimeout(() => {

@@ -6,7 +6,7 @@
 // says the connection is lost and since when, never a step that cannot be taken.
 import { MARKERS as BOARD } from '../core/board';
 import { onClickQuietly, pressFirst } from '../core/list';
-import { lastSyncedAt, ONLINE_EVENT, onlineState } from '../core/online';
+import { connectionLost, lastSyncedAt, onConnectionChange, onlineState } from '../core/online';
 import { createScope, setShown } from '../core/scope';
 import { raiseFastSync } from '../core/signal';
 import { viClock } from '../core/time';
@@ -57,7 +57,6 @@ export function onlineBanner(root: HTMLElement): void {
   const toggle = scope.el<HTMLButtonElement>(MARKERS.toggle);
   const steps = document.querySelector<HTMLElement>(`[${MARKERS.steps}]`);
   let step: Step | null = null;
-  let channelSeen = false;
   let folded = false;
   let pageTime = 0;
 
@@ -69,16 +68,14 @@ export function onlineBanner(root: HTMLElement): void {
   /** The lost connection's step: none without network, else a reload (the session or the channel
    * comes back only with a new page). */
   function lostStep(): Step | null | undefined {
-    const s = onlineState();
+    if (!connectionLost()) return undefined;
     if (!navigator.onLine) return null;
-    if (s.server === 'refused') return { label: 'Tải lại trang', act: reload };
-    if (s.server === 'lost' || (channelSeen && !s.channel)) return { label: 'Kết nối lại', act: reload };
-    return undefined;
+    if (onlineState().server === 'refused') return { label: 'Tải lại trang', act: reload };
+    return { label: 'Kết nối lại', act: reload };
   }
 
   const render = (): void => {
     const s = onlineState();
-    channelSeen ||= s.channel;
     const lost = lostStep();
     step = lost === undefined ? missingStep() : lost;
     const online = lost === undefined && !step;
@@ -106,9 +103,7 @@ export function onlineBanner(root: HTMLElement): void {
   };
   onClickQuietly(action, () => step?.act());
   onClickQuietly(toggle, () => showSteps(Boolean(steps?.hidden)));
-  document.addEventListener(ONLINE_EVENT, render);
-  window.addEventListener('online', render);
-  window.addEventListener('offline', render);
+  onConnectionChange(render);
   render();
   if ('caches' in window) {
     void storedPageTime().then((time) => {
