@@ -12,7 +12,7 @@ import { bindOpportunityActions } from './actions';
 import { bindOpportunityDetailControls } from './detail';
 import { MARKERS } from './markers';
 import { patchOpportunityList, recordId } from './patch';
-import { rideAlert } from '../shell/preferences';
+import { offerAlertUnlock, rideAlert } from '../shell/preferences';
 import { connectionLost, onConnectionChange, reportOnline } from '../core/online';
 import type { Feed, FeedState } from './types';
 
@@ -156,4 +156,5 @@ export function opportunityFeed(root: HTMLElement): void {
     setInterval(() => { void fastSync(true, true); }, SYNC_EVERY_MS);
   }
   bindOpportunityActions(feed);
+  offerAlertUnlock();
 }

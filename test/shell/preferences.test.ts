@@ -87,8 +87,10 @@ async function acceptWith(stored: string) {
   });
   await fx.tick(180);
   await fx.page.click('[data-opportunity-action="accept"]');
-  // The feedback starts once the accepted card has been painted: within a frame.
-  for (let ms = 0; ms < 17 && !(await log(fx.page)).length; ms += 1) await fx.tick(1);
+  // The feedback starts once the accepted card has been painted: within a frame. (The tap itself
+  // opened the page's tone generator, as the first touch of the page.)
+  const given = async (): Promise<boolean> => (await log(fx.page)).some((e) => (e as unknown[])[0] !== 'tone-open');
+  for (let ms = 0; ms < 17 && !(await given()); ms += 1) await fx.tick(1);
   return fx;
 }
 
@@ -98,7 +100,8 @@ test('accept feedback: only the tone with vibration off; only vibration and a me
   await toneOnly.tick(119);
   assert.equal((await log(toneOnly.page)).length, 2);
   await toneOnly.tick(1);
-  assert.deepEqual((await log(toneOnly.page)).slice(2), [['tone-stop', 'sine', 760], ['tone-close']]);
+  // The generator the first touch opened stays for the page's later sounds: only the tone stops.
+  assert.deepEqual((await log(toneOnly.page)).slice(2), [['tone-stop', 'sine', 760]]);
 
   const buzzOnly = await acceptWith('{"vibration":true,"sound":false}');
   assert.deepEqual(await log(buzzOnly.page), [['vibrate', [35, 20, 35]], ['haptic', 'MEDIUM']]);
