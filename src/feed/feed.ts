@@ -13,7 +13,8 @@ import { bindOpportunityDetailControls } from './detail';
 import { MARKERS } from './markers';
 import { patchOpportunityList, recordId } from './patch';
 import { offerAlertUnlock, rideAlert } from '../shell/preferences';
-import { connectionLost, onConnectionChange, reportOnline } from '../core/online';
+import { connectionLost, lastSyncedAt, onConnectionChange, pageIsOfflineCopy, reportOnline } from '../core/online';
+import { viClock } from '../core/time';
 import type { Feed, FeedState } from './types';
 
 const FIRST_SYNC_MS = 180;
@@ -30,8 +31,13 @@ const STATS: Array<[string, string]> = [
 const setState = (el: Element | null, text: string, state: StateClass): void => { if (el) applyState(el, text, state); };
 /** The live state while the connection is lost: the phone's network or the server, never the gateway. */
 const LOST = 'Mất kết nối';
-/** The status line of a sync that got no answer, by what stopped it. */
-const lostLine = (): string => `${navigator.onLine ? 'Mất kết nối máy chủ' : 'Mất mạng'}, chưa tải được tin mới`;
+/** The status line of a sync that got no answer, by what stopped it; on the offline copy, that its
+ * rides are as stored, with the last good sync's time. */
+function lostLine(): string {
+  const at = lastSyncedAt();
+  if (pageIsOfflineCopy()) return `Bản lưu${at ? ` lúc ${viClock(new Date(at))}` : ''}, chưa cập nhật: các cuốc có thể đã cũ`;
+  return `${navigator.onLine ? 'Mất kết nối máy chủ' : 'Mất mạng'}, chưa tải được tin mới`;
+}
 
 /** The reply's record list. A refused reply (a stale CSRF token after a server restart, say) or one
  * whose `items` is there but not a list is no reply at all: what is shown stays. */
@@ -73,6 +79,7 @@ export function opportunityFeed(root: HTMLElement): void {
 
   function render(items: readonly unknown[], summary: unknown, accepted = 0): void {
     setText(statusLine, `${num(obj(summary).pending)} tin đang chờ`);
+    listEl?.classList.remove('is-stale');
     // A good sync is not live while the banner says the connection is lost (the channel closed).
     if (connectionLost()) setState(live, LOST, 'bad');
     else setState(live, 'Vừa cập nhật thời gian thực', 'ok');
@@ -107,6 +114,7 @@ export function opportunityFeed(root: HTMLElement): void {
   };
   const syncFailed = (err: unknown): void => {
     reportOnline({ synced: false });
+    if (!isConnectionFailure(err)) reportOnline({ answered: true });
     setText(statusLine, isConnectionFailure(err) ? lostLine() : 'Chưa sửa được dòng tin');
     failedState(err);
   };
@@ -121,7 +129,9 @@ export function opportunityFeed(root: HTMLElement): void {
       // A silent sync fails quietly, until the failures in a row say the feed is no longer live.
       failures += 1;
       if (!silent) syncFailed(err);
-      else if (timer && failures >= STALE_AFTER_FAILURES) {
+      // A refusal is still the server's answer (an offline copy waits for one to become live).
+      else if (!isConnectionFailure(err)) reportOnline({ answered: true });
+      if (silent && timer && failures >= STALE_AFTER_FAILURES) {
         reportOnline({ synced: false });
         failedState(err);
       }
@@ -141,6 +151,12 @@ export function opportunityFeed(root: HTMLElement): void {
       for (const other of filters) other.classList.toggle('active', other === button);
       load(false).catch((err) => setText(statusLine, isConnectionFailure(err) ? lostLine() : 'Không tải được danh sách'));
     });
+  }
+  // The offline copy's cards are the ones it was stored with: not current until a sync succeeds.
+  if (pageIsOfflineCopy()) {
+    listEl?.classList.add('is-stale');
+    setText(statusLine, lostLine());
+    setState(live, LOST, 'bad');
   }
   // The live state never stays green past the banner's "connection lost": it follows at once.
   onConnectionChange(() => { if (connectionLost()) setState(live, LOST, 'bad'); });
