@@ -99,29 +99,31 @@ test('the preferences decide: off, sound only, vibration only, battery saver, an
 });
 
 test('an untouched page says its alert is blocked and how to fix it; the first touch anywhere unlocks sound and vibration and takes the notice away', async () => {
-  // Every script Playwright runs in a page counts as a user gesture, so until the touch the page is
-  // read only through what it logs: each alert's generator state and whether the vibration was given.
-  const recorder = `const Real = window.AudioContext;
+  // Every script Playwright runs in a page counts as a user gesture, so until the first alert the
+  // page is only watched from outside (the calls it makes) while it records what it did itself:
+  // the notice, each alert's generator state and whether the vibration was given.
+  const recorder = `window.__seen = [];
+    const Real = window.AudioContext;
     window.AudioContext = class extends Real {
-      createOscillator() { const o = super.createOscillator(); const start = o.start.bind(o); o.start = (...a) => { console.log('tone ' + this.state); return start(...a); }; return o; }
+      createOscillator() { const o = super.createOscillator(); const start = o.start.bind(o); o.start = (...a) => { window.__seen.push('tone ' + this.state); return start(...a); }; return o; }
     };
     const vibrate = navigator.vibrate.bind(navigator);
-    navigator.vibrate = (p) => { const given = vibrate(p); console.log('buzz ' + given); return given; };
+    navigator.vibrate = (p) => { const given = vibrate(p); window.__seen.push('buzz ' + given); return given; };
     addEventListener('load', () => setTimeout(() => {
       const notice = document.querySelector('[data-alert-unlock]');
-      console.log('notice ' + notice?.textContent + ' ' + notice?.getBoundingClientRect().bottom);
+      window.__seen.push('notice ' + notice?.textContent + ' ' + notice?.getBoundingClientRect().bottom);
     }, 0));`;
   const replies: unknown[] = [list(1), list(1, 2)];
   const fx = await openFixture(browser(), { html: fixtureHtml(FEED), init: recorder, api: { 'POST /api/opportunities/sync': () => replies.shift() ?? list(1, 2) } });
-  const seen: string[] = [];
-  fx.page.on('console', (m) => { if (/^(tone|buzz|notice) /.test(m.text())) seen.push(m.text()); });
-  // The first list, then a new ride before any touch: the browser keeps the tone suspended, and
-  // the vibration is not even asked for (the browser would refuse it).
-  await until(() => seen.some((m) => m.startsWith('tone ')), 'the alert of the new ride');
-  const [notice] = seen.filter((m) => m.startsWith('notice '));
+  const seen = (): Promise<string[]> => fx.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+  // The first list, then a new ride before any touch (a sync starts only once the one before has
+  // been drawn, alert included): the browser keeps the tone suspended, and the vibration is not
+  // even asked for (the browser would refuse it).
+  await until(() => fx.calls('POST /api/opportunities/sync').length >= 3, 'the sync after the new ride');
+  const [notice, ...alert] = await seen();
   assert.match(notice!, /^notice Chuông và rung báo cuốc đang bị trình duyệt chặn\. Chạm vào màn hình để bật chuông báo cuốc\. \d+/);
   assert.ok(Number(notice!.split(' ').at(-1)) <= fx.page.viewportSize()!.height, 'on the first screen');
-  assert.deepEqual(seen.filter((m) => !m.startsWith('notice ')), ['tone suspended']);
+  assert.deepEqual(alert, ['tone suspended']);
 
   // A touch on the notice itself reaches what lies under it, and unlocks both.
   const box = (await fx.page.locator('[data-alert-unlock]').boundingBox())!;
@@ -129,10 +131,10 @@ test('an untouched page says its alert is blocked and how to fix it; the first t
   const under = await fx.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.hasAttribute('data-alert-unlock') ?? false, [box.x + box.width / 2, box.y + box.height / 2]);
   assert.equal(under, false, 'the notice lets touches through');
   await until(async () => (await fx.page.locator('[data-alert-unlock]').count()) === 0, 'the notice gone');
-  seen.length = 0;
+  await fx.page.evaluate(() => { (window as unknown as { __seen: string[] }).__seen.length = 0; });
   fx.on('POST /api/opportunities/sync', list(1, 2, 3));
-  await until(() => seen.length >= 2, 'the next alert');
-  assert.deepEqual(seen, ['buzz true', 'tone running']);
+  await until(async () => (await seen()).length >= 2, 'the next alert');
+  assert.deepEqual(await seen(), ['buzz true', 'tone running']);
   assert.deepEqual(fx.pageErrors, []);
 });
 
