@@ -18,6 +18,11 @@ export const REQUEST_BAD_REPLY = 'May chu tra loi khong dung dinh dang. Thu lai 
 /** The request did not reach the server (no network, the server unreachable). */
 export const REQUEST_OFFLINE = 'Khong ket noi duoc may chu. Kiem tra mang roi thu lai.';
 
+/** A request that failed without an answer: no network, the server unreachable, or the time limit.
+ * The cause to name is then the connection, not the server's side of things. */
+export const isConnectionFailure = (err: unknown): boolean =>
+  err instanceof Error && (err.message === REQUEST_OFFLINE || err.message === REQUEST_TIMED_OUT);
+
 /** Identical GETs asked for in one go: the start sequence and the binding walk run without a
  * break, so two parts of a screen that ask for the same thing then share one call. */
 const getsJoinable = new Map<string, { reply: Promise<Envelope>; callers: number }>();

@@ -37,3 +37,12 @@ export function fillField(field: HTMLInputElement | HTMLTextAreaElement | null |
   field.value = value;
   written.set(field, value);
 }
+
+/** The driver holds a field of the page: one has the focus, or holds text other than the page was
+ * built with (boxes are left out: the page ticks some itself). What would throw the page away (a
+ * reload) waits or asks then. */
+export function holdsTyping(): boolean {
+  if (document.activeElement?.matches('input, textarea, select, [contenteditable]')) return true;
+  return [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('textarea, input:not([type=checkbox]):not([type=radio])')]
+    .some((field) => field.value !== field.defaultValue);
+}

@@ -1,7 +1,7 @@
 // The opportunity feed controller: syncs the ride requests heard in the Zalo groups about every
 // second, patches the list in place, and answers the fast-sync signal of any controller that
 // learns of a new message.
-import { refused, type Envelope } from '../core/api';
+import { isConnectionFailure, refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
 import { onClickQuietly, renderWhole } from '../core/list';
@@ -12,8 +12,9 @@ import { bindOpportunityActions } from './actions';
 import { bindOpportunityDetailControls } from './detail';
 import { MARKERS } from './markers';
 import { patchOpportunityList, recordId } from './patch';
-import { rideAlert } from '../shell/preferences';
-import { reportOnline } from '../core/online';
+import { offerAlertUnlock, rideAlert } from '../shell/preferences';
+import { connectionLost, lastSyncedAt, onConnectionChange, pageIsOfflineCopy, reportOnline } from '../core/online';
+import { viClock } from '../core/time';
 import type { Feed, FeedState } from './types';
 
 const FIRST_SYNC_MS = 180;
@@ -28,6 +29,15 @@ const STATS: Array<[string, string]> = [
 ];
 
 const setState = (el: Element | null, text: string, state: StateClass): void => { if (el) applyState(el, text, state); };
+/** The live state while the connection is lost: the phone's network or the server, never the gateway. */
+const LOST = 'Mất kết nối';
+/** The status line of a sync that got no answer, by what stopped it; on the offline copy, that its
+ * rides are as stored, with the last good sync's time. */
+function lostLine(): string {
+  const at = lastSyncedAt();
+  if (pageIsOfflineCopy()) return `Bản lưu${at ? ` lúc ${viClock(new Date(at))}` : ''}, chưa cập nhật: các cuốc có thể đã cũ`;
+  return `${navigator.onLine ? 'Mất kết nối máy chủ' : 'Mất mạng'}, chưa tải được tin mới`;
+}
 
 /** The reply's record list. A refused reply (a stale CSRF token after a server restart, say) or one
  * whose `items` is there but not a list is no reply at all: what is shown stays. */
@@ -69,7 +79,10 @@ export function opportunityFeed(root: HTMLElement): void {
 
   function render(items: readonly unknown[], summary: unknown, accepted = 0): void {
     setText(statusLine, `${num(obj(summary).pending)} tin đang chờ`);
-    setState(live, 'Vừa cập nhật thời gian thực', 'ok');
+    listEl?.classList.remove('is-stale');
+    // A good sync is not live while the banner says the connection is lost (the channel closed).
+    if (connectionLost()) setState(live, LOST, 'bad');
+    else setState(live, 'Vừa cập nhật thời gian thực', 'ok');
     patchOpportunityList(listEl, items, state.activeOpportunityId, (card) => detail.open(card, 'view', true), detail.left);
     reportOnline({ synced: true });
     alertNew(items, accepted);
@@ -98,10 +111,15 @@ export function opportunityFeed(root: HTMLElement): void {
     }
   }
 
-  const syncFailed = (): void => {
+  /** The failure's live state: the connection when the sync got no answer, else the gateway. */
+  const failedState = (err: unknown): void => {
+    setState(live, isConnectionFailure(err) || connectionLost() ? LOST : 'Cần kiểm tra cổng Zalo', 'bad');
+  };
+  const syncFailed = (err: unknown): void => {
     reportOnline({ synced: false });
-    setText(statusLine, 'Chưa sửa được dòng tin');
-    setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
+    if (!isConnectionFailure(err)) reportOnline({ answered: true });
+    setText(statusLine, isConnectionFailure(err) ? lostLine() : 'Chưa sửa được dòng tin');
+    failedState(err);
   };
   let failures = 0;
   async function fastSync(silent: boolean, timer = false): Promise<void> {
@@ -110,13 +128,15 @@ export function opportunityFeed(root: HTMLElement): void {
     try {
       await load(true, silent);
       failures = 0;
-    } catch {
+    } catch (err) {
       // A silent sync fails quietly, until the failures in a row say the feed is no longer live.
       failures += 1;
-      if (!silent) syncFailed();
-      else if (timer && failures >= STALE_AFTER_FAILURES) {
+      if (!silent) syncFailed(err);
+      // A refusal is still the server's answer (an offline copy waits for one to become live).
+      else if (!isConnectionFailure(err)) reportOnline({ answered: true });
+      if (silent && timer && failures >= STALE_AFTER_FAILURES) {
         reportOnline({ synced: false });
-        setState(live, 'Cần kiểm tra cổng Zalo', 'bad');
+        failedState(err);
       }
     } finally {
       state.fastSyncInFlight = false;
@@ -138,9 +158,17 @@ export function opportunityFeed(root: HTMLElement): void {
     onClickQuietly(button, () => {
       state.opportunityStatus = attrOf(button, MARKERS.filter) || 'pending';
       for (const other of filters) other.classList.toggle('active', other === button);
-      return load(false).catch(() => setText(statusLine, 'Không tải được danh sách'));
+      return load(false).catch((err) => setText(statusLine, isConnectionFailure(err) ? lostLine() : 'Không tải được danh sách'));
     });
   }
+  // The offline copy's cards are the ones it was stored with: not current until a sync succeeds.
+  if (pageIsOfflineCopy()) {
+    listEl?.classList.add('is-stale');
+    setText(statusLine, lostLine());
+    setState(live, LOST, 'bad');
+  }
+  // The live state never stays green past the banner's "connection lost": it follows at once.
+  onConnectionChange(() => { if (connectionLost()) setState(live, LOST, 'bad'); });
   onFastSync(() => {
     if (state.fastSyncTimer) clearTimeout(state.fastSyncTimer);
     state.fastSyncTimer = setTimeout(() => {
@@ -153,4 +181,5 @@ export function opportunityFeed(root: HTMLElement): void {
     setInterval(() => { void fastSync(true, true); }, SYNC_EVERY_MS);
   }
   bindOpportunityActions(feed);
+  offerAlertUnlock();
 }

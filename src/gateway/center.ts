@@ -12,7 +12,7 @@ import { openLiveChannel, syncOpportunities } from './live';
 import { loadLogs } from './logs';
 import { loadProof } from './proof';
 import { bindQrLogin } from './qr';
-import { loadHealth, NOT_READY, refreshStatus } from './status';
+import { failureLine, loadHealth, refreshStatus, showConnectionLost } from './status';
 import type { GatewayCenter } from './types';
 import { MARKERS } from './markers';
 
@@ -57,7 +57,12 @@ export function gatewayCenter(root: HTMLElement): void {
   void openLiveChannel(c).catch(() => undefined);
   startAutoAccept(c);
   refreshPushUi().catch(() => undefined);
-  c.refreshAll().catch(() => c.put(MARKERS.live, NOT_READY));
+  c.refreshAll().catch((err) => c.put(MARKERS.live, failureLine(err)));
+  // Without network nothing the status said holds any more; the next answered call says it anew.
+  window.addEventListener('offline', () => {
+    c.put(MARKERS.live, failureLine(null));
+    showConnectionLost(c);
+  });
   // The periodic refresh ignores a failure; the status refresh itself tells when failures in a
   // row mean the status shown is stale.
   setInterval(() => {

@@ -1,6 +1,6 @@
 // The connection indicators of the gateway center, derived from the server's status reply, and
 // the health line.
-import { errorText, okTruthy, refused } from '../core/api';
+import { errorText, isConnectionFailure, okTruthy, refused } from '../core/api';
 import { reportOnline } from '../core/online';
 import { setDomState, updateSetupScore, type StateClass } from '../core/board';
 import { flag, isObj, obj, str } from '../core/reader';
@@ -20,26 +20,48 @@ export const NOT_READY = 'Gateway chua san sang';
 /** Status calls failing this many times in a row mean the status shown is stale. */
 const STALE_AFTER_FAILURES = 3;
 const FIRST_STEP = 'Bam Tao QR dang nhap, roi quet bang Zalo tren dien thoai.';
-const LOST_STEP = 'Mat ket noi may chu. Trang thai Zalo se cap nhat khi ket noi lai.';
 
-/** No status to show (the server unreachable, or refusing the page's calls): the lines the driver
- * reads say so instead of a login or listener state nobody knows. Zalo may well be listening. */
-function showUnknown(c: GatewayCenter, why: string, next: string): void {
+/** No status to show (the server unreachable, or refusing the page's calls): every line that
+ * reads the status says it is not known instead of keeping the last one as current, since Zalo
+ * may as well be logged out by now (a restarted server) as still listening. The health line too:
+ * it is read only with a full refresh, so it is read again when the status comes back. */
+function showUnknown(c: GatewayCenter, why: string, next: string, lost = false): void {
   c.state.statusUnknown = true;
+  c.put(MARKERS.status, 'Chua ro trang thai Zalo');
+  c.put(MARKERS.healthSummary, 'chua ro');
+  c.put(MARKERS.adapter, 'chua ro');
+  c.put(MARKERS.session, 'dang kiem tra');
+  c.put(MARKERS.sessionMode, 'chua ro');
   c.put(MARKERS.loginStatus, why);
   c.put(MARKERS.listenerState, 'chua ro');
-  setDomState(`[${MARKERS.topbarZaloState}]`, 'chua ro', 'warn');
+  const unknown = lost ? 'chua ro (mat ket noi)' : 'chua ro';
+  for (const row of INDICATORS) writeIndicator(c, row, [row.in === 'page' ? unknown : `C${unknown.slice(1)}`, 'warn']);
+  updateSetupScore();
   c.setZaloNextStep(next);
 }
 
-/** A status call that got no reply: said from the first call of the page, or the third in a row. */
-function statusLost(c: GatewayCenter): void {
+/** What stopped a call that got no answer, in the gateway center's words: the phone's network or
+ * the server, never the gateway. */
+export const connectionText = (): string => (navigator.onLine ? 'Mat ket noi may chu' : 'Thiet bi mat mang');
+
+/** The live line after a failed full refresh: the connection when the call got no answer. */
+export const failureLine = (err: unknown): string => (isConnectionFailure(err) || !navigator.onLine ? connectionText() : NOT_READY);
+
+/** A status call that got no reply: said from the first call of the page, the third in a row, or
+ * at once when the device has no network. */
+function statusLost(c: GatewayCenter, err: unknown): void {
   const s = c.state;
   s.statusFailures += 1;
-  if (s.statusAnswered && s.statusFailures < STALE_AFTER_FAILURES) return;
-  if (s.statusAnswered) c.put(MARKERS.live, NOT_READY);
+  if (s.statusAnswered && s.statusFailures < STALE_AFTER_FAILURES && navigator.onLine) return;
+  if (s.statusAnswered) c.put(MARKERS.live, failureLine(err));
   reportOnline({ server: 'lost' });
-  showUnknown(c, 'Mat ket noi may chu, chua ro trang thai Zalo', LOST_STEP);
+  showConnectionLost(c);
+}
+
+/** The device lost its network (or the server its answers): the status shown is no longer known. */
+export function showConnectionLost(c: GatewayCenter): void {
+  const lost = connectionText();
+  showUnknown(c, `${lost}, chua ro trang thai Zalo`, `${lost}. Trang thai Zalo se cap nhat khi ket noi lai.`, true);
 }
 
 /** The stages of the Zalo connection, in the order an indicator tries them: the listener on, Zalo
@@ -74,12 +96,18 @@ function shownAt(row: Indicator, now: Record<Stage, boolean>): Shown {
   return row.otherwise;
 }
 
+function writeIndicator(c: GatewayCenter, row: Indicator, [text, state]: Shown): void {
+  if (row.in === 'root') c.setStateText(c.el(row.at), text, state);
+  else if (row.in === 'page') setDomState(`[${row.at}]`, text, state);
+  else c.settings.set(row.at, text, state);
+}
+
 export async function refreshStatus(c: GatewayCenter): Promise<void> {
   let reply;
   try {
     reply = await c.api('/api/gateway/status');
   } catch (err) {
-    statusLost(c);
+    statusLost(c, err);
     throw err;
   }
   c.state.statusFailures = 0;
@@ -95,6 +123,7 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   reportOnline({ server: 'ok', serverError: '' });
   const wasUnknown = c.state.statusUnknown;
   c.state.statusUnknown = false;
+  if (wasUnknown) loadHealth(c).catch(() => undefined);
   const status = obj(reply.status);
   const adapter = obj(status.adapter);
   const connector = obj(status.connector);
@@ -116,12 +145,7 @@ export async function refreshStatus(c: GatewayCenter): Promise<void> {
   c.put(MARKERS.bridge, flag(obj(status.bridge).enabled) ? 'san sang' : 'tat');
   c.put(MARKERS.relay, flag(obj(status.relay).configured) ? 'bat' : 'tat');
   c.put(MARKERS.live, refused(reply) ? 'Cong Zalo mat ket noi' : 'Cong Zalo da ket noi');
-  for (const row of INDICATORS) {
-    const [text, state] = shownAt(row, { listening, signedIn, waitingScan: loginRunning });
-    if (row.in === 'root') c.setStateText(c.el(row.at), text, state);
-    else if (row.in === 'page') setDomState(`[${row.at}]`, text, state);
-    else c.settings.set(row.at, text, state);
-  }
+  for (const row of INDICATORS) writeIndicator(c, row, shownAt(row, { listening, signedIn, waitingScan: loginRunning }));
   updateSetupScore();
   c.put(MARKERS.sessionMode, online ? 'da dang nhap' : connectorStatus || 'cho dang nhap');
   c.put(MARKERS.loginMode, 'Quet QR tren trang nay de giu ket noi Zalo');

@@ -7,7 +7,8 @@
 // the screen is kept on (wake.ts).
 import { MARKERS as BOARD } from '../core/board';
 import { onClickQuietly, pressFirst } from '../core/list';
-import { lastSyncedAt, ONLINE_EVENT, onlineState } from '../core/online';
+import { connectionLost, lastSyncedAt, onConnectionChange, onlineState, pageIsOfflineCopy } from '../core/online';
+import { holdsTyping } from '../core/form';
 import { createScope, setShown } from '../core/scope';
 import { raiseFastSync } from '../core/signal';
 import { viClock } from '../core/time';
@@ -42,26 +43,14 @@ function missingStep(): Step | null {
   return null;
 }
 
-/** The page shown from the offline copy has had no sync: the copy's own time tells how old it is. */
-async function storedPageTime(): Promise<number> {
-  try {
-    const stored = await caches.match(location.href);
-    const date = Date.parse(stored?.headers.get('date') ?? '');
-    return Number.isNaN(date) ? 0 : date;
-  } catch {
-    return 0;
-  }
-}
-
 export function onlineBanner(root: HTMLElement): void {
   const scope = createScope(root);
   const action = scope.el<HTMLButtonElement>(MARKERS.action);
   const toggle = scope.el<HTMLButtonElement>(MARKERS.toggle);
   const steps = document.querySelector<HTMLElement>(`[${MARKERS.steps}]`);
   let step: Step | null = null;
-  let channelSeen = false;
   let folded = false;
-  let pageTime = 0;
+  let reloading = false;
   const keepScreen = screenKeeper();
 
   const showSteps = (shown: boolean): void => {
@@ -72,28 +61,33 @@ export function onlineBanner(root: HTMLElement): void {
   /** The lost connection's step: none without network, else a reload (the session or the channel
    * comes back only with a new page). */
   function lostStep(): Step | null | undefined {
-    const s = onlineState();
+    if (!connectionLost()) return undefined;
     if (!navigator.onLine) return null;
-    if (s.server === 'refused') return { label: 'Tải lại trang', act: reload };
-    if (s.server === 'lost' || (channelSeen && !s.channel)) return { label: 'Kết nối lại', act: reload };
-    return undefined;
+    if (onlineState().server === 'refused') return { label: 'Tải lại trang', act: reload };
+    return { label: 'Kết nối lại', act: reload };
   }
 
   const render = (): void => {
     const s = onlineState();
-    channelSeen ||= s.channel;
-    const lost = lostStep();
-    step = lost === undefined ? missingStep() : lost;
+    // A page shown from the offline copy becomes live by itself once the server answers again: a
+    // new page, unless the driver holds a field (then the banner offers the reload).
+    const copyBack = pageIsOfflineCopy() && s.answered;
+    if (copyBack && !reloading && !holdsTyping()) {
+      reloading = true;
+      reload();
+    }
+    const lost = copyBack ? undefined : lostStep();
+    step = copyBack ? { label: 'Tải lại trang', act: reload } : lost === undefined ? missingStep() : lost;
     const online = lost === undefined && !step;
     if (online && s.auto === false) step = { label: 'Bật sẵn sàng', act: () => press(BOARD.oneTapReady) };
     root.classList.toggle('is-online', online);
     keepScreen(online);
     root.classList.toggle('is-lost', lost !== undefined);
     let title = online ? 'ĐANG NHẬN CUỐC' : 'KHÔNG NHẬN CUỐC';
-    let line = s.auto === null ? '' : s.auto ? 'Tự nhận cuốc: bật' : 'Tự nhận cuốc: tắt';
+    let line = copyBack ? 'Đã có mạng lại: tải lại trang để nhận cuốc mới' : s.auto === null ? '' : s.auto ? 'Tự nhận cuốc: bật' : 'Tự nhận cuốc: tắt';
     if (lost !== undefined) {
       title = 'MẤT KẾT NỐI';
-      const at = lastSyncedAt() || pageTime;
+      const at = lastSyncedAt();
       line = `Cập nhật lần cuối ${at ? viClock(new Date(at)) : '--:--'}${s.server === 'refused' && s.serverError ? `. ${s.serverError}` : ''}`;
     }
     scope.put(MARKERS.title, title);
@@ -110,14 +104,8 @@ export function onlineBanner(root: HTMLElement): void {
   };
   onClickQuietly(action, () => step?.act());
   onClickQuietly(toggle, () => showSteps(Boolean(steps?.hidden)));
-  document.addEventListener(ONLINE_EVENT, render);
-  window.addEventListener('online', render);
-  window.addEventListener('offline', render);
+  onConnectionChange(render);
   render();
-  if ('caches' in window) {
-    void storedPageTime().then((time) => {
-      pageTime = time;
-      if (root.classList.contains('is-lost')) render();
-    });
-  }
+  // On the stored copy, the network back is worth a sync at once: its answer is what reloads.
+  if (pageIsOfflineCopy()) window.addEventListener('online', raiseFastSync);
 }

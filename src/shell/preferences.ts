@@ -5,8 +5,8 @@ import { TRIVANO_MOBILE_SETTINGS_KEY, TRIVANO_MOBILE_VERSION } from '../core/pag
 import { writeStored } from '../core/store';
 import { toast } from '../core/toast';
 import { hapticImpact, isNativeApp, nativePlatform } from '../platform/native';
-import { playTone, playTones, type ToneStep } from '../platform/tone';
-import { vibrate } from '../platform/vibration';
+import { playTone, playTones, soundBlocked, unlockSound, type ToneStep } from '../platform/tone';
+import { vibrate, vibrationBlocked } from '../platform/vibration';
 import { attrOf } from '../core/scope';
 import { readMobileSettings, setPreferenceClasses, type MobileSettings } from './preference-classes';
 
@@ -14,15 +14,22 @@ import { readMobileSettings, setPreferenceClasses, type MobileSettings } from '.
 const MARKERS = {
   toggle: 'data-mobile-setting',
   runtime: 'data-mobile-runtime-state',
+  unlock: 'data-alert-unlock',
 } as const;
 
 const TOGGLE = `[${MARKERS.toggle}]`;
 
 export { readMobileSettings, type MobileSettings };
 
-export function saveMobileSettings(settings: MobileSettings): void {
-  writeStored(TRIVANO_MOBILE_SETTINGS_KEY, settings);
+/** Stores the preferences; false when the device store refused them (full, or blocked). */
+export function saveMobileSettings(settings: MobileSettings): boolean {
+  return writeStored(TRIVANO_MOBILE_SETTINGS_KEY, settings);
 }
+
+/** Said when the device store refused a preference: every later reading would bring the old value
+ * back (the alerts read the store afresh), so the toggle goes back to it rather than show a change
+ * that does not hold. */
+export const SETTING_NOT_STORED = 'Chưa lưu được cài đặt: bộ nhớ của máy đã đầy hoặc bị chặn. Cài đặt giữ như cũ.';
 
 export function applyMobileSettings(settings: MobileSettings = readMobileSettings()): MobileSettings {
   // The body carries the classes; the root too, as the page head's lines set them there first.
@@ -66,6 +73,39 @@ export function rideAlert(kind: 'new' | 'auto'): void {
   if (settings.sound) playTones(saver ? tones.slice(0, 1) : tones, 0.3);
 }
 
+/** The gestures that count as the user's first touch of the page. */
+const FIRST_TOUCH = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
+let unlockOffered = false;
+
+/** Until the user touches the page, a browser may keep the ride alert silent and still: then the
+ * page says so, with what fixes it, and the first touch anywhere unlocks the sound (the generator
+ * resumed within the touch) and takes the notice away. The notice floats and lets every touch
+ * through, so the touch that unlocks still does what it was meant for. Once per page. */
+export function offerAlertUnlock(): void {
+  if (unlockOffered) return;
+  unlockOffered = true;
+  const settings = readMobileSettings();
+  if (!settings.new_ride_alert) return;
+  const sound = Boolean(settings.sound) && soundBlocked();
+  const buzz = Boolean(settings.vibration) && vibrationBlocked();
+  if (!sound && !buzz) return;
+  const notice = document.createElement('p');
+  notice.className = 'alert-unlock';
+  notice.setAttribute('role', 'status');
+  notice.setAttribute(MARKERS.unlock, '');
+  notice.textContent = `${sound && buzz ? 'Chuông và rung' : sound ? 'Chuông' : 'Rung'} báo cuốc đang bị trình duyệt chặn. ` +
+    `Chạm vào màn hình để bật ${sound ? 'chuông' : 'rung'} báo cuốc.`;
+  document.body.append(notice);
+  const unlock = (event: Event): void => {
+    const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    if (!(activation ? activation.isActive : event.isTrusted)) return;
+    if (readMobileSettings().sound) unlockSound();
+    notice.remove();
+    for (const type of FIRST_TOUCH) window.removeEventListener(type, unlock, true);
+  };
+  for (const type of FIRST_TOUCH) window.addEventListener(type, unlock, true);
+}
+
 const setOffline = (offline: boolean): void => { document.body?.classList.toggle('trivano-offline', offline); };
 let started = false;
 
@@ -85,7 +125,11 @@ export function initMobileRuntime(): void {
     toggle.addEventListener('change', () => {
       const next = readMobileSettings();
       next[field] = toggle.checked;
-      saveMobileSettings(next);
+      if (!saveMobileSettings(next)) {
+        applyMobileSettings();
+        toast(SETTING_NOT_STORED);
+        return;
+      }
       applyMobileSettings(next);
       mobileFeedback('soft');
       toast('Đã lưu cài đặt ứng dụng.');

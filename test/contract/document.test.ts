@@ -50,7 +50,7 @@ test('the probes the checker sends are valid requests by the document, in both v
 
 test('the device store keys and the preferences\' flags are the ones the code uses', () => {
   const store = obj(obj(contract.doc['x-device-store']).keys);
-  assert.deepEqual(Object.keys(store), [TRIVANO_MOBILE_SETTINGS_KEY, 'ultra_popped_cards']);
+  assert.deepEqual(Object.keys(store), [TRIVANO_MOBILE_SETTINGS_KEY, 'ultra_popped_cards', 'trivano_last_sync_at']);
   // The preferences' defaults name every flag the device keeps.
   const source = ts.createSourceFile('preference-classes.ts', readFileSync(new URL('../../src/shell/preference-classes.ts', import.meta.url), 'utf8'), ts.ScriptTarget.Latest, true);
   let flags: string[] = [];

@@ -163,3 +163,55 @@ test('an accept that fails after a sync rebuilt its card is said on the card now
   assert.equal(await fx.page.locator('.opportunity-card').count(), 1);
   assert.deepEqual(fx.pageErrors, []);
 });
+
+test('the cause said is the connection, and the feed is never live while the banner says the connection is lost: a frozen server, no network', async () => {
+  const BANNER = `<section data-online-banner><button data-online-banner-steps><b data-online-banner-title></b><small data-online-banner-auto></small></button>
+    <button data-online-banner-action hidden></button></section><div data-driver-steps></div>`;
+  const { GATEWAY_BODY } = await import('../gateway/markup.ts');
+  const LISTENING = { ok: true, status: { connector: { online: true }, openzca: { logged_in: true, listener_running: true } } };
+  const fx = await openFeed(browser(), {
+    body: BANNER + GATEWAY_BODY + FEED,
+    api: { 'GET /api/gateway/status': LISTENING, 'POST /api/opportunities/sync': { ok: true, items: [record(1)], summary: { pending: 1 } } },
+  });
+  const title = (): Promise<string> => fx.text('[data-online-banner-title]');
+  await fx.tick(180);
+  assert.deepEqual(await liveState(fx), ['Vừa cập nhật thời gian thực', 'ok']);
+
+  // The server freezes: every call waits until its time limit.
+  const hold = held();
+  fx.on('GET /api/gateway/status', hold.handler);
+  fx.on('POST /api/opportunities/sync', hold.handler);
+  let seconds = 0;
+  while ((await title()) !== 'MẤT KẾT NỐI') {
+    assert.ok(seconds < 40, 'the banner says the connection is lost within 40 s');
+    await fx.tick(1000);
+    seconds += 1;
+    // The feed may stay live only while the banner does not say the connection is lost.
+    if ((await title()) === 'MẤT KẾT NỐI') break;
+  }
+  assert.deepEqual(await liveState(fx), ['Mất kết nối', 'bad'], `the feed follows the banner at ${seconds} s`);
+  assert.equal(await fx.text('[data-topbar-zalo-state]'), 'chua ro (mat ket noi)');
+  // Three syncs given up at their time limit: the connection, never the gateway.
+  for (let i = 0; i < 50 && syncCalls(fx) < 4; i += 1) await fx.tick(1000);
+  assert.ok(syncCalls(fx) >= 4, 'three syncs timed out');
+  assert.deepEqual(await liveState(fx), ['Mất kết nối', 'bad']);
+  await fx.page.click('[data-opportunity-sync]');
+  await fx.tick(20000);
+  await until(async () => (await fx.text('[data-opportunity-status]')) === 'Mất kết nối máy chủ, chưa tải được tin mới', 'the sync button\'s failure');
+  assert.deepEqual(await liveState(fx), ['Mất kết nối', 'bad']);
+
+  // Answered again, then no network: the feed says so at once, and a sync names the phone's network.
+  fx.on('GET /api/gateway/status', LISTENING);
+  fx.on('POST /api/opportunities/sync', { ok: true, items: [record(1)], summary: { pending: 1 } });
+  await until(async () => { await fx.tick(900); return (await liveState(fx))[1] === 'ok'; }, 'live again');
+  await until(async () => { await fx.tick(1000); return (await title()) !== 'MẤT KẾT NỐI'; }, 'the banner back');
+  await fx.context.setOffline(true);
+  // The fixture's replies come from the test itself, which the emulated network does not cut.
+  await fx.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await until(async () => (await liveState(fx))[0] === 'Mất kết nối', 'offline at once');
+  assert.equal(await title(), 'MẤT KẾT NỐI');
+  await fx.page.click('[data-opportunity-sync]');
+  await until(async () => (await fx.text('[data-opportunity-status]')) === 'Mất mạng, chưa tải được tin mới', 'the sync without network');
+  assert.deepEqual(await liveState(fx), ['Mất kết nối', 'bad']);
+  assert.deepEqual(fx.pageErrors, []);
+});

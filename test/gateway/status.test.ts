@@ -148,8 +148,10 @@ test('first full refresh failing: "Gateway chua san sang"; the periodic refresh 
   });
   const { page } = fx;
   await until(async () => (await page.textContent('[data-gateway-live]')) === 'Gateway chua san sang', 'failure text');
-  assert.equal(await page.textContent('[data-gateway-health-summary]'), 'online', 'written before the failure, kept');
-  assert.equal(await page.textContent('[data-gateway-status]'), '?');
+  // Without a status nothing it would say is known, the health line (read with the full refresh
+  // only) included.
+  assert.equal(await page.textContent('[data-gateway-health-summary]'), 'chua ro');
+  assert.equal(await page.textContent('[data-gateway-status]'), 'Chua ro trang thai Zalo');
 
   // A network failure on the first tick is ignored; the screen keeps its texts.
   let aborted = 0;
@@ -165,8 +167,10 @@ test('first full refresh failing: "Gateway chua san sang"; the periodic refresh 
   await page.clock.runFor(5000);
   await until(async () => (await page.textContent('[data-gateway-status]')) === 'Zalo da dang nhap', 'next tick');
   assert.equal(await page.textContent('[data-gateway-live]'), 'Cong Zalo da ket noi');
-  // The periodic refresh asks the status only, never the health or the other loaders.
-  assert.equal(fx.calls('GET /api/gateway/health').length, 1);
+  // The periodic refresh asks the status only, never the other loaders; the health once more, as
+  // the status comes back after being unknown.
+  await until(async () => (await page.textContent('[data-gateway-health-summary]')) === 'online', 'the health read again');
+  assert.equal(fx.calls('GET /api/gateway/health').length, 2);
   // Each tick asks once.
   for (let tick = 3; tick <= 5; tick += 1) {
     await page.clock.runFor(5000);
@@ -207,4 +211,64 @@ test('the refresh button runs the full refresh once per click', async () => {
   await until(async () => (await fx.page.textContent('[data-zalo-login-mode]')) !== '', 'refresh');
   assert.equal(fx.calls('GET /api/gateway/health').length, 2);
   assert.equal(fx.calls('GET /api/gateway/status').length, 2);
+});
+
+test('a status that can no longer be read leaves no line current: refused after a restart, three calls lost, the device offline; the status back, all back', async () => {
+  const LISTENING = { ok: true, status: { adapter: { adapter: true, session: true }, connector: { online: true }, openzca: { logged_in: true, listener_running: true } } };
+  let reply: unknown = LISTENING;
+  const fx = await openWith(() => reply);
+  const { page } = fx;
+  const LINES = ['gateway-status', 'gateway-health-summary', 'gateway-adapter', 'gateway-session', 'zalo-overview-connection', 'zalo-overview-listener',
+    'zalo-primary-action', 'topbar-zalo-state', 'setup-zalo-state', 'setting:zalo', 'setting:listener', 'zalo-session-mode', 'zalo-listener-state', 'zalo-openzca-status', 'zalo-next-step'];
+  const live = {
+    'gateway-status': 'Zalo dang nghe', 'gateway-health-summary': 'online', 'gateway-adapter': 'dang hoat dong', 'gateway-session': 'an toan',
+    'zalo-overview-connection': 'Da dang nhap [ok]', 'zalo-overview-listener': 'Dang nghe realtime [ok]', 'zalo-primary-action': 'Theo doi tin va nhan cuoc [ok]',
+    'topbar-zalo-state': 'dang nghe [ok]', 'setup-zalo-state': 'dang nghe realtime [ok]', 'setting:zalo': 'OK [ok]', 'setting:listener': 'OK [ok]',
+    'zalo-session-mode': 'da dang nhap Zalo', 'zalo-listener-state': 'dang nghe realtime', 'zalo-openzca-status': 'Chua bat ket noi QR / da dang nhap / dang nghe tin nhan',
+    'zalo-next-step': 'Zalo da ket noi va dang nghe tin nhan realtime. Tin moi se tu dong vao Trivano.',
+  };
+  const unknown = (short: string, why: string, next: string): Record<string, string> => ({
+    'gateway-status': 'Chua ro trang thai Zalo', 'gateway-health-summary': 'chua ro', 'gateway-adapter': 'chua ro', 'gateway-session': 'dang kiem tra',
+    'zalo-overview-connection': `C${short.slice(1)} [warn]`, 'zalo-overview-listener': `C${short.slice(1)} [warn]`, 'zalo-primary-action': `C${short.slice(1)} [warn]`,
+    'topbar-zalo-state': `${short} [warn]`, 'setup-zalo-state': `${short} [warn]`, 'setting:zalo': `C${short.slice(1)} [warn]`, 'setting:listener': `C${short.slice(1)} [warn]`,
+    'zalo-session-mode': 'chua ro', 'zalo-listener-state': 'chua ro', 'zalo-openzca-status': why, 'zalo-next-step': next,
+  });
+  const lines = async (): Promise<Record<string, string>> => pick(await snapshot(page), LINES);
+  const backLive = async (what: string): Promise<void> => {
+    reply = LISTENING;
+    await page.clock.runFor(5000);
+    await until(async () => (await lines())['gateway-health-summary'] === 'online', `${what}: the health read again`);
+    assert.deepEqual(await lines(), live, `${what}: all back`);
+  };
+  assert.deepEqual(await lines(), live);
+
+  // The restarted server refuses the old session: a refusal is certain at once.
+  reply = { ok: false, error: 'Phien da het han, tai lai trang' };
+  await page.clock.runFor(5000);
+  await until(async () => (await lines())['zalo-overview-connection'] !== live['zalo-overview-connection'], 'the refusal');
+  assert.deepEqual(await lines(), unknown('chua ro', 'Phien da het han, tai lai trang', 'Phien da het han, tai lai trang'), 'refused');
+  await backLive('refused');
+
+  // Calls lost on the way: the third in a row.
+  reply = { status: 502, text: '<html>Bad gateway</html>' };
+  for (let i = 1; i <= 3; i += 1) {
+    await page.clock.runFor(5000);
+    await fx.settle();
+    if (i < 3) assert.deepEqual(await lines(), live, `after ${i} lost calls`);
+  }
+  await until(async () => (await lines())['gateway-status'] === 'Chua ro trang thai Zalo', 'three lost calls');
+  assert.deepEqual(await lines(), unknown('chua ro (mat ket noi)', 'Mat ket noi may chu, chua ro trang thai Zalo',
+    'Mat ket noi may chu. Trang thai Zalo se cap nhat khi ket noi lai.'), 'lost');
+  assert.equal(await page.textContent('[data-gateway-live]'), 'Gateway chua san sang');
+  await backLive('lost');
+
+  // The device loses its network: at once, and the cause is the phone's network.
+  await fx.context.setOffline(true);
+  await until(async () => (await lines())['gateway-status'] === 'Chua ro trang thai Zalo', 'offline');
+  assert.deepEqual(await lines(), unknown('chua ro (mat ket noi)', 'Thiet bi mat mang, chua ro trang thai Zalo',
+    'Thiet bi mat mang. Trang thai Zalo se cap nhat khi ket noi lai.'), 'offline');
+  assert.equal(await page.textContent('[data-gateway-live]'), 'Thiet bi mat mang');
+  await fx.context.setOffline(false);
+  await backLive('offline');
+  assert.deepEqual(fx.pageErrors, []);
 });

@@ -225,14 +225,14 @@ test('a lost connection is said: a closed channel, no network, the page served o
     await page.tap('[data-detail-close]');
 
     // Opened again without network: the worker serves the stored page; the banner and the steps
-    // tell the connection is lost, not that Zalo must be logged in.
+    // tell the connection is lost (the phone's network, not the server), not that Zalo must be logged in.
     await page.reload();
     await bannerIs(page, 'MẤT KẾT NỐI', null);
     assert.match((await banner(page)).line, /^Cập nhật lần cuối \d{2}:\d{2}$/);
     await page.tap('[data-online-banner-steps]');
-    await page.waitForFunction(() => document.querySelector('[data-zalo-openzca-status]')?.textContent === 'Mat ket noi may chu, chua ro trang thai Zalo', null, { timeout: 10_000 });
-    assert.equal(await page.textContent('[data-zalo-next-step]'), 'Mat ket noi may chu. Trang thai Zalo se cap nhat khi ket noi lai.');
-    assert.equal(await page.textContent('[data-topbar-zalo-state]'), 'chua ro');
+    await page.waitForFunction(() => document.querySelector('[data-zalo-openzca-status]')?.textContent === 'Thiet bi mat mang, chua ro trang thai Zalo', null, { timeout: 10_000 });
+    assert.equal(await page.textContent('[data-zalo-next-step]'), 'Thiet bi mat mang. Trang thai Zalo se cap nhat khi ket noi lai.');
+    assert.equal(await page.textContent('[data-topbar-zalo-state]'), 'chua ro (mat ket noi)');
 
     // Back online: the page is live again; then the channel closes and the banner offers a reload.
     await context.setOffline(false);

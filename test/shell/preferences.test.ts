@@ -97,8 +97,10 @@ async function acceptWith(stored: string) {
   });
   await fx.tick(180);
   await fx.page.click('[data-opportunity-action="accept"]');
-  // The feedback starts once the accepted card has been painted: within a frame.
-  for (let ms = 0; ms < 17 && !(await log(fx.page)).length; ms += 1) await fx.tick(1);
+  // The feedback starts once the accepted card has been painted: within a frame. (The tap itself
+  // opened the page's tone generator, as the first touch of the page.)
+  const given = async (): Promise<boolean> => (await log(fx.page)).some((e) => (e as unknown[])[0] !== 'tone-open');
+  for (let ms = 0; ms < 17 && !(await given()); ms += 1) await fx.tick(1);
   return fx;
 }
 
@@ -108,7 +110,8 @@ test('accept feedback: only the tone with vibration off; only vibration and a me
   await toneOnly.tick(119);
   assert.equal((await log(toneOnly.page)).length, 2);
   await toneOnly.tick(1);
-  assert.deepEqual((await log(toneOnly.page)).slice(2), [['tone-stop', 'sine', 760], ['tone-close']]);
+  // The generator the first touch opened stays for the page's later sounds: only the tone stops.
+  assert.deepEqual((await log(toneOnly.page)).slice(2), [['tone-stop', 'sine', 760]]);
 
   const buzzOnly = await acceptWith('{"vibration":true,"sound":false}');
   assert.deepEqual(await log(buzzOnly.page), [['vibrate', [35, 20, 35]], ['haptic', 'MEDIUM']]);
@@ -140,4 +143,18 @@ test('offline and back online: the page class and the notices; offline at start 
   const offline = await openFeed(browser(), { body: TOGGLES, init: `${stubs()} Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });` });
   assert.equal(await bodyHas(offline.page, 'trivano-offline'), true);
   assert.equal(await offline.page.$('[data-toast]'), null);
+});
+
+test('a device store that refuses the write: no "saved" notice, the failure said, the toggle and the page back to what is stored', async () => {
+  const full = `Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };`;
+  const fx = await openFeed(browser(), { body: TOGGLES, init: stubs('{"battery_saver":false,"sound":true}') + full });
+  await fx.page.click('[data-mobile-setting="battery_saver"]');
+  assert.equal(await fx.text('[data-toast]'), 'Chưa lưu được cài đặt: bộ nhớ của máy đã đầy hoặc bị chặn. Cài đặt giữ như cũ.');
+  assert.equal(await fx.page.isChecked('[data-mobile-setting="battery_saver"]'), false);
+  assert.equal(await bodyHas(fx.page, 'trivano-battery-saver'), false);
+  await fx.page.click('[data-mobile-setting="sound"]');
+  assert.equal(await fx.page.isChecked('[data-mobile-setting="sound"]'), true);
+  // No soft feedback for a change that did not happen.
+  assert.deepEqual(await log(fx.page), []);
+  assert.deepEqual(fx.pageErrors, []);
 });
