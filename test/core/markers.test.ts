@@ -31,7 +31,7 @@ const EXCEPTIONS: Record<string, string> = {
   // Handles a test puts on elements to find or flag them itself (a patch kept an element, a
   // button to press, a fixture's section to hide).
   'data-mark': 'test handle', 'data-save': 'test handle', 'data-later': 'test handle',
-  'data-journey-pick': 'test handle', 'data-accepted-seen': 'test handle',
+  'data-journey-pick': 'test handle', 'data-accepted-seen': 'test handle', 'data-typed': 'test handle',
 };
 
 /** A marker, or a marker's start ending in a dash where the rest is filled in (`data-system-${name}`). */

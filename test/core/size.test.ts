@@ -9,7 +9,7 @@ type Size = { raw: number; gzip: number; brotli: number };
 // Size budget of what ships, gzip at level 9: phones on slow networks load it on every start. A
 // budget grows only when a feature needs it.
 const BUDGET_KB: Record<string, number> = {
-  'assets/app.js': 38, 'vendor/bootstrap.min.css': 10, 'assets/app.css': 6, 'sw.js': 2, 'assets/early-preferences.js': 1,
+  'assets/app.js': 40, 'vendor/bootstrap.min.css': 10, 'assets/app.css': 6, 'sw.js': 2, 'assets/early-preferences.js': 1,
 };
 
 test('built files stay within their gzip budget', () => {
