@@ -1,6 +1,9 @@
 // The live feed as the server renders it: list, status, live state, sync and filters, the detail
 // drawer with its reply templates, and the device preferences with the runtime line.
 import { escapeHtml } from '../../../src/core/escape.ts';
+import { renderOpportunityList } from '../../../src/feed/patch.ts';
+import { listOpportunities, summary } from '../../sim/opportunities.ts';
+import { clientNow } from '../../time.ts';
 
 const FILTERS: Array<[string, string]> = [['pending', 'Đang chờ'], ['accepted', 'Đã nhận'], ['rejected', 'Bị lọc'], ['skipped', 'Đã bỏ qua']];
 const TEMPLATES = ['OK', 'Em nhận nhé', 'Xe 7 chỗ, đón tận nơi', 'Em đón đúng giờ ạ'];
@@ -40,6 +43,10 @@ function drawer(): string {
 </aside>`;
 }
 
+/** The rides the feed's first sync would show (the pending ones, 60 at most), in the markup the feed
+ * builds, so they are on screen at the first paint (and without the script) and the feed keeps them. */
+const firstCards = (): string => renderOpportunityList(listOpportunities('pending', 60), clientNow());
+
 export function feedFragment(): string {
   const filters = FILTERS.map(([value, label], i) =>
     `<button type="button" class="btn btn-sm btn-outline-secondary${i === 0 ? ' active' : ''}" data-opportunity-filter="${value}">${escapeHtml(label)}</button>`).join('');
@@ -52,10 +59,10 @@ export function feedFragment(): string {
   </div>
   <div class="card-body">
     <div class="d-flex flex-wrap gap-1 mb-2">${filters}</div>
-    <p class="small mb-1" data-opportunity-status>Đang tải...</p>
+    <p class="small mb-1" data-opportunity-status>${summary().pending} tin đang chờ</p>
     <div class="small text-muted d-flex flex-wrap gap-2 mb-2" data-gateway-filter-sync-stats></div>
     <div class="row g-3">
-      <div class="col-lg-7"><div data-opportunity-list></div></div>
+      <div class="col-lg-7"><div data-opportunity-list>${firstCards()}</div></div>
       <div class="col-lg-5">${drawer()}</div>
     </div>
   </div>
