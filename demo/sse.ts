@@ -31,6 +31,8 @@ export interface SseOptions {
 export interface SseClient {
   /** One named event; its data as JSON (one line). Nothing once the client has gone. */
   send(event: string, data: unknown): void;
+  /** Raw stream text, sent as it is (through the stream's encoding, like every event). */
+  sendRaw(text: string): void;
   /** Ends the stream from the server side. */
   close(): void;
   readonly closed: boolean;
@@ -60,6 +62,7 @@ export function openSse(req: IncomingMessage, res: ServerResponse, options: SseO
   };
   const client: SseClient = {
     send: (event, data) => { if (!closed) write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`); },
+    sendRaw: (text) => { if (!closed) write(text); },
     close: end,
     get closed() { return closed; },
     onClose: (listener) => { if (closed) listener(); else listeners.push(listener); },
