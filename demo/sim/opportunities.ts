@@ -304,7 +304,7 @@ export const summary = (): Record<string, number> => ({ ...counts });
 /** The version of a list as the sync sends it: a digest of what the reply would hold, so any
  * change to a record shown (wherever in the demo it is made) gives another version. */
 export const listVersion = (list: { items: unknown; summary: unknown }): string =>
-  createHash('sha256').update(JSON.stringify(list)).digest('base64url').slice(0, 22);
+  createHash('sha256').update(JSON.stringify(list)).digest('base64url').slice(0, 16);
 
 /** A fresh store (tests start demo servers one after another in one process). */
 export function resetOpportunities(): void {
