@@ -48,6 +48,7 @@ export function openSse(req: IncomingMessage, res: ServerResponse, options: SseO
   const encoding = acceptedEncoding(req.headers['accept-encoding']);
   const encoder = encoderFor(encoding);
   encoder?.stream.pipe(res);
+  encoder?.stream.on('error', () => end());
   const write = (text: string): void => {
     if (!encoder) { res.write(text); return; }
     encoder.stream.write(text);
@@ -57,7 +58,10 @@ export function openSse(req: IncomingMessage, res: ServerResponse, options: SseO
     if (closed) return;
     closed = true;
     clearInterval(timer);
-    if (encoder) { if (!encoder.stream.writableEnded) encoder.stream.end(); } else if (!res.writableEnded) res.end();
+    // A client gone takes the encoder's memory with it; one the server lets go gets the stream's end.
+    if (encoder && (res.destroyed || res.writableEnded)) encoder.stream.destroy();
+    else if (encoder) encoder.stream.end();
+    else if (!res.writableEnded) res.end();
     for (const listener of listeners.splice(0)) listener();
   };
   const client: SseClient = {

@@ -85,3 +85,16 @@ test('the first syncs keep the page\'s cards as they are; a changed one is repla
   assert.equal(await page.evaluate(() => (window as unknown as { __mutated: number }).__mutated), 0);
   assert.equal(await top(), before);
 });
+
+test('with no ride waiting the page shows the empty paragraph, and the first syncs keep that very element', async () => {
+  const demo = await startDemoWithRides(0);
+  const page = await (await newContext(browser(), PHONE)).newPage();
+  let syncs = 0;
+  page.on('requestfinished', (r) => { if (r.url().endsWith('/api/opportunities/sync')) syncs += 1; });
+  await page.goto(`${demo.url}/gateway-center`);
+  await page.$eval('[data-feed-empty]', (el) => { (el as unknown as { __page: boolean }).__page = true; });
+  await until(() => syncs >= 2, 'two syncs');
+  assert.deepEqual(await page.$$eval('[data-opportunity-list] > *', (els) => els.map((el) => `${el.textContent}${(el as unknown as { __page?: boolean }).__page ? '' : ' new'}`)),
+    ['Chưa có tin chờ xử lý. Thời gian thực sẽ tự nạp khi có tin Zalo mới.']);
+  assert.equal(await page.textContent('[data-opportunity-status]'), '0 tin đang chờ');
+});
