@@ -4,7 +4,7 @@
 import { refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
-import { renderWhole } from '../core/list';
+import { writeWhole } from '../core/list';
 import { isObj, list, num, obj, str } from '../core/reader';
 import { attrOf, createScope, setText } from '../core/scope';
 import { onFastSync } from '../core/signal';
@@ -37,11 +37,18 @@ function itemsOf(reply: Envelope): unknown[] {
   return list(reply.items);
 }
 
+/** The sync counters' markup; a server renders it into the page too, so the first sync's counters
+ * take no room the page had not given them (nothing below moves). */
+export const syncStatsMarkup = (stats: unknown): string => {
+  const s = obj(stats);
+  return STATS.map(([key, label]) => `<small>${escapeHtml(`${label} ${num(s[key])}`)}</small>`).join('');
+};
+
 /** Writes the sync counters beside the gateway center's message filter. */
 export function renderSyncStats(stats: unknown): void {
-  const s = obj(stats);
-  if (!Object.keys(s).length) return;
-  renderWhole(document.querySelector(`[${MARKERS.syncStats}]`), STATS, ([key, label]) => `<small>${escapeHtml(`${label} ${num(s[key])}`)}</small>`);
+  if (!Object.keys(obj(stats)).length) return;
+  const box = document.querySelector(`[${MARKERS.syncStats}]`);
+  if (box) writeWhole(box, syncStatsMarkup(stats));
 }
 
 export function opportunityFeed(root: HTMLElement): void {

@@ -1,8 +1,9 @@
 // The live feed as the server renders it: list, status, live state, sync and filters, the detail
 // drawer with its reply templates, and the device preferences with the runtime line.
 import { escapeHtml } from '../../../src/core/escape.ts';
+import { syncStatsMarkup } from '../../../src/feed/feed.ts';
 import { renderOpportunityList } from '../../../src/feed/patch.ts';
-import { listOpportunities, summary } from '../../sim/opportunities.ts';
+import { listOpportunities, summary, syncStats } from '../../sim/opportunities.ts';
 import { clientNow } from '../../time.ts';
 
 const FILTERS: Array<[string, string]> = [['pending', 'Đang chờ'], ['accepted', 'Đã nhận'], ['rejected', 'Bị lọc'], ['skipped', 'Đã bỏ qua']];
@@ -60,7 +61,7 @@ export function feedFragment(): string {
   <div class="card-body">
     <div class="d-flex flex-wrap gap-1 mb-2">${filters}</div>
     <p class="small mb-1" data-opportunity-status>${summary().pending} tin đang chờ</p>
-    <div class="small text-muted d-flex flex-wrap gap-2 mb-2" data-gateway-filter-sync-stats></div>
+    <div class="small text-muted d-flex flex-wrap gap-2 mb-2" data-gateway-filter-sync-stats>${syncStatsMarkup(syncStats)}</div>
     <div class="row g-3">
       <div class="col-lg-7"><div data-opportunity-list>${firstCards()}</div></div>
       <div class="col-lg-5">${drawer()}</div>
