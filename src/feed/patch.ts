@@ -66,8 +66,10 @@ export function renderOpportunityList(items: readonly unknown[], now: Date): str
   return items.map((record) => {
     if (!recordId(record)) return '';
     const text = renderOpportunityCard(record, now);
-    // The card's first tag takes its signature, as `patchKeyed` sets it on the element it builds.
-    return text.replace(/^<article\b/, `<article ${CARDS.sig}="${escapeHtml(text)}"`);
+    // The card's first tag takes its signature, as `patchKeyed` sets it on the element it builds. A
+    // carriage return is written as a reference: the page's parser would turn a bare one into a
+    // line feed, and the signature would no longer be the text.
+    return text.replace(/^<article\b/, `<article ${CARDS.sig}="${escapeHtml(text).replace(/\r/g, '&#13;')}"`);
   }).join('');
 }
 

@@ -21,6 +21,8 @@ async function demoWithRides(): Promise<{ url: string; ids: string[] }> {
   const earlier = serverTime(Date.now() - 2 * 3600_000);
   const rides = listOpportunities('pending', 60);
   for (const ride of rides) { ride.created_at = earlier; ride.sent_at = earlier; }
+  // A message written on a machine that ends its lines with CR LF: the card holds both.
+  rides[3]!.normalized_text = `${rides[3]!.normalized_text}\r\nGọi 0900 000 000`;
   return { url: demo.url, ids: rides.map((r) => String(r.id)) };
 }
 
