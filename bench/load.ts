@@ -7,25 +7,19 @@
 // round by round. Each load is a new browser context (cold cache, workers blocked), 390 x 844,
 // 150 ms latency, 1.6 Mbps down, 750 kbps up, at 1x and 4x CPU throttling, traced.
 // Prints medians (min–max) of: first contentful paint, first data (the frame that first draws
-// the start page's first ride card, the console's first card, the board's first route), the load
+// the start page's first ride card, the console's first card, the board's first route) and first
+// data divided by first paint, the load
 // event, main-thread time by kind up to the later of the load event and the first data (self
 // thread time of the trace events: script, style, layout, paint), bytes on the wire by kind and
 // requests made. Asserts nothing.
 // LOAD_ROUNDS=5 loads per variant, page and CPU rate; LOAD_RATES=4 keeps one rate; LOAD_PAGES=/dispatch.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
 import { launch, median, PHONE } from './browser.ts';
-import { seeded } from './data.ts';
+import { baseTree, NETWORK, ROOT, serve, type DemoServer } from './trees.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BASE_REF = process.env.LOAD_BASE ?? 'df680d7';
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
 const RATES = (process.env.LOAD_RATES ?? '1,4').split(',').map(Number);
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 // Each screen with the element that shows its first data (none: the page is its data).
 const ALL_PAGES: Array<[string, string, string | null]> = [
   ['start page', '/gateway-center', '[data-opportunity-id]'],
@@ -37,42 +31,6 @@ const PAGES = process.env.LOAD_PAGES ? ALL_PAGES.filter(([, path]) => process.en
 const FIRST_DATA_LIMIT_MS = 20000;
 
 type Variant = 'before' | 'after';
-interface DemoServer { url: string; close(): Promise<void> }
-
-/** The earlier commit's tree, built; extracted and built only when not there yet. */
-function baseTree(): string {
-  const commit = execFileSync('git', ['rev-parse', '--short', BASE_REF], { cwd: ROOT, encoding: 'utf8' }).trim();
-  const dir = join(tmpdir(), `trivano-load-${commit}`);
-  if (!existsSync(join(dir, 'public/assets/app.js'))) {
-    mkdirSync(dir, { recursive: true });
-    execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C '${dir}'`], { cwd: ROOT });
-  }
-  // The tree runs on this checkout's packages; a link left by another checkout is pointed here again.
-  const modules = join(dir, 'node_modules');
-  rmSync(modules, { force: true });
-  symlinkSync(join(ROOT, 'node_modules'), modules);
-  if (!existsSync(join(dir, 'public/assets/app.js'))) execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: dir, stdio: 'ignore' });
-  return dir;
-}
-
-/** A tree's own demo server, its world seeded: 60 rides waiting, then a few taken automatically. */
-async function serve(tree: string): Promise<DemoServer> {
-  const at = (p: string): Promise<Record<string, any>> => import(join(tree, p));
-  const [{ startDemoServer }, { postRandomRide }, { zalo }, watchSim, { listOpportunities }] = await Promise.all([
-    at('demo/server.ts'), at('demo/sim/groups.ts'), at('demo/sim/world.ts'), at('demo/sim/watch.ts'), at('demo/sim/opportunities.ts'),
-  ]);
-  const demo = await startDemoServer({ port: 0, postEveryMs: 0 }) as DemoServer;
-  const rand = seeded(20503);
-  const listening = zalo.listener_running;
-  zalo.listener_running = true;
-  for (let tries = 0; listOpportunities('pending', 60).length < 60 && tries < 2000; tries += 1) postRandomRide(rand);
-  const settings = { ...watchSim.watch };
-  watchSim.saveSettings({ ...settings, auto_accept: true, driver_auto_accept_rules_text: watchSim.DEFAULT_RULES });
-  for (let i = 0; i < 12; i += 1) postRandomRide(rand);
-  watchSim.saveSettings(settings);
-  zalo.listener_running = listening;
-  return demo;
-}
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tdur?: number; pid: number; tid: number; args?: Record<string, any> }
 const KIND: Record<string, 'script' | 'style' | 'layout' | 'paint'> = {
@@ -172,7 +130,7 @@ async function loadOnce(base: string, path: string, selector: string | null, rat
   }
 }
 
-const tree = baseTree();
+const tree = baseTree(BASE_REF);
 const servers: Record<Variant, DemoServer> = { before: await serve(tree), after: await serve(ROOT) };
 const loads: Record<string, Load[]> = {};
 const key = (rate: number, path: string, variant: Variant): string => `${rate} ${path} ${variant}`;
@@ -213,8 +171,10 @@ const table = (header: string[], cells: (of: Load[]) => string[]): void => {
   console.log('');
 };
 console.log('\nTimes from navigation start; main-thread self time by kind (thread time) up to the later of the load event and the first data');
-table(['FCP', 'first data', 'load', ...KINDS, 'requests'], (of) => [
-  spread(of.map((l) => l.fcp)), spread(of.map((l) => l.data)), spread(of.map((l) => l.load)),
+// First data over first paint, load by load (the median of the ratios): 1.00 when the data is in
+// the first frame painted.
+table(['FCP', 'first data', 'data/FCP', 'load', ...KINDS, 'requests'], (of) => [
+  spread(of.map((l) => l.fcp)), spread(of.map((l) => l.data)), spread(of.map((l) => l.data / l.fcp), 2), spread(of.map((l) => l.load)),
   ...KINDS.map((k) => spread(of.map((l) => l.main[k]!), 1)), spread(of.map((l) => l.requests)),
 ]);
 console.log('Bytes on the wire by kind, KB (headers included; open streams not counted)');

@@ -295,7 +295,7 @@ function urlOf(session: Session, op: Operation, query: Record<string, string>): 
 }
 
 /** One HTTP call as the client makes it, and its reply against the document. */
-async function callHttp(session: Session, op: Operation, body: unknown, query: Record<string, string>, name: string): Promise<{ row: Row; reply?: Obj }> {
+async function callHttp(session: Session, op: Operation, body: unknown, query: Record<string, string>, name: string): Promise<{ row: Row; reply?: Obj; parsed?: Obj }> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (session.cookie) headers.Cookie = session.cookie;
   if (op.method === 'POST') {
@@ -326,10 +326,28 @@ async function callHttp(session: Session, op: Operation, body: unknown, query: R
     const where = response.status >= 300 && response.status < 400 ? `, redirected to ${response.headers.get('location') ?? '?'}` : '';
     return { row: row(status, 'mismatch', `reply is not JSON (${type}${where})`) };
   }
-  if (!op.reply!(reply)) return { row: row(status, 'mismatch', explain(op.reply!.errors)) };
+  if (!op.reply!(reply)) return { row: row(status, 'mismatch', explain(op.reply!.errors)), parsed: obj(reply) };
   const r = obj(reply);
   const refused = r.ok === false ? `, ok false: ${String(r.error ?? '').slice(0, 70)}` : '';
-  return { row: row(status, 'valid', `valid${refused}`), reply: r };
+  return { row: row(status, 'valid', `valid${refused}`), reply: r, parsed: r };
+}
+
+/** The unchanged-reply marker (`x-unchanged`): the call made again with the version the first
+ * reply gave; its reply is valid by the schema and, when it says unchanged, leaves out what the
+ * marker omits and keeps what it keeps. A server that gives no version is not asked. */
+async function checkUnchanged(session: Session, op: Operation, body: Obj, query: Record<string, string>, marker: Obj, first: Obj): Promise<Row> {
+  const version = first[String(marker.version)];
+  const name = label(op, ` {"${String(marker.known)}"}`);
+  if (typeof version !== 'string' || !version) return { call: name, status: '-', result: 'skipped', detail: `skipped: the reply gave no ${String(marker.version)}` };
+  const { row, reply } = await callHttp(session, op, { ...body, [String(marker.known)]: version }, query, name);
+  if (!reply) return row;
+  const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
+  if (reply[String(marker.flag)] !== true) return { ...row, detail: `${row.detail}, full reply (the list moved on)` };
+  const present = texts(marker.omits).filter((k) => k in reply);
+  if (present.length) return { ...row, result: 'mismatch', detail: `${present.join(', ')}: expected left out of an ${String(marker.flag)} reply` };
+  const missing = texts(marker.keeps).filter((k) => !(k in reply));
+  if (missing.length) return { ...row, result: 'mismatch', detail: `${missing.join(', ')}: expected in every reply, ${String(marker.flag)} or not` };
+  return { ...row, detail: `${row.detail}, ${String(marker.flag)}` };
 }
 
 const notServed = (op: Operation, call: string, status: string): Row => (op.planned
@@ -509,8 +527,11 @@ export async function checkServer(options: CheckOptions): Promise<Row[]> {
       rows.push({ call: name, status: '-', result: 'skipped', detail: 'skipped: no connector key (the connect kit gave none)' });
       return;
     }
-    const { row, reply } = await callHttp(session, op, body, query, name);
+    const { row, reply, parsed } = await callHttp(session, op, body, query, name);
     rows.push(row);
+    // The second kind of reply is checked even when the first is wrong elsewhere: its version serves.
+    const marker = obj(op.operation['x-unchanged']);
+    if (parsed && typeof marker.version === 'string' && typeof marker.known === 'string') rows.push(await checkUnchanged(session, op, obj(body), query, marker, parsed));
     if (op.id === 'gatewayConnectKit' && typeof reply?.bearer_token === 'string') session.bearer = reply.bearer_token;
     if (op.id === 'gatewayWsToken' && websocket) {
       if (typeof reply?.token === 'string' && reply.token) live.push(openWebSocket(session, websocket, reply.token));

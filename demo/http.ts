@@ -23,13 +23,15 @@ export function sendBody(res: ServerResponse, status: number, headers: Record<st
   const data = typeof body === 'string' ? Buffer.from(body) : body;
   const text = /^(text\/|application\/(json|javascript|manifest\+json))|svg/.test(headers['Content-Type'] ?? '');
   const encoding = text && data.length >= COMPRESS_FROM ? acceptedEncoding(res.req?.headers['accept-encoding']) : null;
+  // The length said up front: a reply sent whole needs no chunked framing (a sync every 900 ms
+  // pays those bytes every time).
   if (!encoding) {
-    res.writeHead(status, headers);
+    res.writeHead(status, { ...headers, 'Content-Length': String(data.length) });
     res.end(data);
     return;
   }
   const packed = encoding === 'br' ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(data);
-  res.writeHead(status, { ...headers, 'Content-Encoding': encoding, Vary: 'Accept-Encoding' });
+  res.writeHead(status, { ...headers, 'Content-Encoding': encoding, Vary: 'Accept-Encoding', 'Content-Length': String(packed.length) });
   res.end(packed);
 }
 

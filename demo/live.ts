@@ -45,7 +45,9 @@ export interface LiveChannel {
 
 export function startLiveChannel(sessions: SessionStore): LiveChannel {
   tokens.clear();
-  const wss = new WebSocketServer({ noServer: true });
+  // The standard per-message compression, when the browser offers it: the context is kept between
+  // messages, so an event like the last one costs a few bytes.
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: { threshold: 128 } });
   const sessionOf = new WeakMap<WebSocket, string>();
   const forward = (event: string, payload: Record<string, unknown>): void => {
     const text = JSON.stringify({ ...payload, event });

@@ -1,6 +1,7 @@
 // The demo server: stands in for the real server so every screen runs end to end on one machine.
 // Serves public/, renders the screens, answers the API with the envelope, and hosts the live
 // channel. Also the fixture of the end-to-end tests (startDemoServer on port 0).
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -33,7 +34,22 @@ const routeTable = new Map<string, Route>(ROUTES.map((r) => [`${r.method} ${r.pa
 const withPageScript = (html: string, script: string | undefined): string =>
   (script ? html.replace('<head>', `<head><script>${script}</script>`) : html);
 
-async function serveStatic(res: ServerResponse, pathname: string, pageScript?: string): Promise<boolean> {
+/** The lifetime of a file: one asked for under its version (`?v=`) never changes under that URL;
+ * anything else is revalidated on each use (the worker's script always, as browsers require). */
+const cacheControl = (rel: string, url: URL): string =>
+  (url.searchParams.has('v') && rel !== 'sw.js' ? 'public, max-age=31536000, immutable' : 'no-cache');
+
+/** Whether the request's validators (If-None-Match first, else If-Modified-Since) still match. */
+function stillFresh(req: IncomingMessage, etag: string, modified: Date): boolean {
+  const match = req.headers['if-none-match'];
+  // Weak comparison: the tag names the file, whatever encoding it travels in.
+  if (match !== undefined) return match.split(',').some((t) => { const tag = t.trim(); return tag === '*' || tag.replace(/^W\//, '') === etag.replace(/^W\//, ''); });
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
+async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, pageScript?: string): Promise<boolean> {
+  let pathname = url.pathname;
   // Browsers ask for /favicon.ico whatever the page links: the app icon answers it.
   if (pathname === '/favicon.ico') pathname = '/icon-192.png';
   let rel: string;
@@ -44,17 +60,31 @@ async function serveStatic(res: ServerResponse, pathname: string, pageScript?: s
   }
   const file = join(PUBLIC, rel);
   if (!file.startsWith(PUBLIC) || rel.split(sep).includes('..')) return false;
+  let modified: Date;
   try {
-    if (!(await stat(file)).isFile()) return false;
+    const info = await stat(file);
+    if (!info.isFile()) return false;
+    modified = info.mtime;
   } catch {
     return false;
   }
-  const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' };
+  const raw = await readFile(file);
+  const body = pageScript && extname(file) === '.html' ? Buffer.from(withPageScript(raw.toString('utf8'), pageScript)) : raw;
+  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cacheControl(rel, url),
+    ETag: etag, 'Last-Modified': modified.toUTCString(),
+  };
   if (rel === 'sw.js') headers['Service-Worker-Allowed'] = '/';
   // The script names its source map in this header, not in a comment that every phone would download.
   if (rel === 'assets/app.js') headers.SourceMap = '/assets/app.js.map';
-  const body = await readFile(file);
-  sendBody(res, 200, headers, pageScript && extname(file) === '.html' ? Buffer.from(withPageScript(body.toString('utf8'), pageScript)) : body);
+  if (stillFresh(req, etag, modified)) {
+    delete headers['Content-Type'];
+    res.writeHead(304, headers);
+    res.end();
+    return true;
+  }
+  sendBody(res, 200, headers, body);
   return true;
 }
 
@@ -94,7 +124,7 @@ async function handle(sessions: SessionStore, req: IncomingMessage, res: ServerR
   if (page) return sendHtml(res, withPageScript(page({ session: sessions.forPage(req, res), url }), pageScript));
   // A browser fetching the page's files with its cookie has kept the session (counted as a use).
   if (method === 'GET') sessions.of(req);
-  if (method === 'GET' && (await serveStatic(res, url.pathname, pageScript))) return;
+  if (method === 'GET' && (await serveStatic(req, res, url, pageScript))) return;
   sendHtml(res, '<!doctype html><title>404</title><h1>Khong tim thay trang</h1>', 404);
 }
 

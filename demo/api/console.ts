@@ -26,7 +26,7 @@ function readRule(input: Fields): { rule?: Parameters<typeof saveRule>[0]; error
 }
 
 export const CONSOLE_ROUTES: Route[] = [
-  { method: 'GET', path: '/api/auto-accept/stream', raw: true, handler: ({ res }) => openConsoleStream(res) },
+  { method: 'GET', path: '/api/auto-accept/stream', raw: true, handler: ({ req, res }) => openConsoleStream(req, res) },
   {
     method: 'POST', path: '/api/auto-accept/rules',
     handler: ({ input }) => {

@@ -3,7 +3,7 @@ import { fail, type Json } from '../http.ts';
 import type { Fields } from '../input.ts';
 import type { Route } from '../router.ts';
 import {
-  acceptOpportunity, listOpportunities, moveOpportunity, replyToOpportunity, summary, syncStats,
+  acceptOpportunity, listOpportunities, listVersion, moveOpportunity, replyToOpportunity, summary, syncStats,
 } from '../sim/opportunities.ts';
 import { messagesOf, SYNC_HOOKS, world } from '../sim/world.ts';
 
@@ -19,10 +19,15 @@ export const FEED_ROUTES: Route[] = [
     method: 'POST', path: '/api/opportunities/sync',
     handler: ({ input }) => {
       const limit = limitOf(input);
-      const reply: Json = { ok: true, items: listOpportunities('pending', limit), summary: summary(), sync_stats: { ...syncStats } };
+      const reply: Json = { ok: true };
+      // Hooks may accept rides: the list and the counters are read after them.
       for (const hook of SYNC_HOOKS) hook(reply);
-      // Hooks may accept rides: the list and the counters are read again after them.
-      return { ...reply, items: listOpportunities('pending', limit), summary: summary(), sync_stats: { ...syncStats } };
+      const list = { items: listOpportunities('pending', limit), summary: summary() };
+      const version = listVersion(list);
+      // The page that has drawn this very list is told so instead of being sent it again; the
+      // counters and the rides accepted during this sync go every time.
+      const same = input.text('known_version', 100) === version;
+      return { ...reply, ...(same ? { unchanged: true } : list), list_version: version, sync_stats: { ...syncStats } };
     },
   },
   {

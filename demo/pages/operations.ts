@@ -3,12 +3,18 @@
 import { world } from '../sim/world.ts';
 import { watch } from '../sim/watch.ts';
 import { escapeHtml } from '../../src/core/escape.ts';
+import { renderDispatchGrid } from '../../src/operations/dispatch.ts';
+import { dispatchSnapshot } from '../sim/dispatch.ts';
 import { layout, type PageContext, type PageRenderer } from './layout.ts';
 
+/** The board as the stream's first snapshot would draw it, in the board's own markup: on screen at
+ * the first paint, and kept by that snapshot. */
 function dispatchPage(ctx: PageContext): string {
+  const snapshot = dispatchSnapshot();
+  const routes = (snapshot.dispatch as { routes: unknown[] }).routes;
   return layout(ctx, 'Dieu phoi', `<h1 class="h4">Dieu phoi xe theo tuyen</h1>
-<p class="small">Realtime: <b data-realtime-status>Dang ket noi realtime...</b> · Tai xe online: <b data-driver-count>0</b></p>
-<div data-dispatch-grid></div>`);
+<p class="small">Realtime: <b data-realtime-status>Dang ket noi realtime...</b> · Tai xe online: <b data-driver-count>${(snapshot.drivers as unknown[]).length}</b></p>
+<div data-dispatch-grid>${renderDispatchGrid(routes)}</div>`);
 }
 
 const checked = (on: boolean): string => (on ? ' checked' : '');

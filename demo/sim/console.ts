@@ -3,11 +3,12 @@
 // timeline; the snapshot of cards, rules, log and metrics goes to every open console stream
 // whenever one of them changes. A realtime rule with automatic acceptance runs the watch
 // settings' acceptance pass at once (thresholds, driver rules, limit), as a feed sync would.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { findOpportunity } from './opportunities.ts';
 import { parseRideMessage } from './parser.ts';
 import { checkRule, parseRules, runAutoAccept, watch } from './watch.ts';
+import { openSse, type SseClient } from '../sse.ts';
 import { serverTime } from '../time.ts';
 import type { SimPart } from './part.ts';
 import { bus, world } from './world.ts';
@@ -108,28 +109,28 @@ export function snapshot(): Record<string, unknown> {
 
 // ---- streams --------------------------------------------------------------------------------
 
-const streams = new Set<ServerResponse>();
+const streams = new Set<SseClient>();
 let pinger: ReturnType<typeof setInterval> | null = null;
 
 /** Open console streams and whether their keep-alive timer runs (for tests). */
 export const streamState = (): { clients: number; pinging: boolean } => ({ clients: streams.size, pinging: pinger !== null });
 
-const frame = (event: string, data: unknown): string => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-
 export function broadcast(): void {
   if (!streams.size) return;
-  const text = frame('ultra.dispatch', snapshot());
-  for (const res of streams) res.write(text);
+  const data = snapshot();
+  for (const client of streams) client.send('ultra.dispatch', data);
 }
 
-/** Holds the response open as an event stream until its client goes; the current snapshot first. */
-export function openConsoleStream(res: ServerResponse): void {
-  res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
-  res.write(`retry: 2000\n\n${frame('ultra.ping', { time: serverTime() })}${frame('ultra.dispatch', snapshot())}`);
-  streams.add(res);
-  pinger ??= setInterval(() => { for (const r of streams) r.write(frame('ultra.ping', { time: serverTime() })); }, PING_MS);
-  res.on('close', () => {
-    streams.delete(res);
+/** Holds the response open as an event stream until its client goes; the current snapshot first.
+ * One keep-alive timer serves every open stream. */
+export function openConsoleStream(req: IncomingMessage, res: ServerResponse): void {
+  const client = openSse(req, res, { retryMs: 2000, keepAliveMs: 0 });
+  client.send('ultra.ping', { time: serverTime() });
+  client.send('ultra.dispatch', snapshot());
+  streams.add(client);
+  pinger ??= setInterval(() => { for (const c of streams) c.send('ultra.ping', { time: serverTime() }); }, PING_MS);
+  client.onClose(() => {
+    streams.delete(client);
     if (!streams.size && pinger) { clearInterval(pinger); pinger = null; }
   });
 }
@@ -249,7 +250,7 @@ export const CONSOLE_PART: SimPart = { start: () => {
   return () => {
     bus.off('gateway', onGateway);
     pending.forEach(clearImmediate);
-    for (const res of streams) res.end();
+    for (const client of [...streams]) client.close();
     streams.clear();
     if (pinger) clearInterval(pinger);
     pinger = null;

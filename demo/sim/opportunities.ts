@@ -2,6 +2,7 @@
 // keyword filter, the parser) and may become a record; accepting one creates a trip, answers in
 // the group and puts a driver on it when one fits. The feed, the gateway center and automatic
 // acceptance all read and write this one store.
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { serverTime } from '../time.ts';
 import { parseRideMessage, type Parsed } from './parser.ts';
@@ -299,6 +300,11 @@ export function listOpportunities(status: string, limit = 60): Opportunity[] {
 }
 
 export const summary = (): Record<string, number> => ({ ...counts });
+
+/** The version of a list as the sync sends it: a digest of what the reply would hold, so any
+ * change to a record shown (wherever in the demo it is made) gives another version. */
+export const listVersion = (list: { items: unknown; summary: unknown }): string =>
+  createHash('sha256').update(JSON.stringify(list)).digest('base64url').slice(0, 16);
 
 /** A fresh store (tests start demo servers one after another in one process). */
 export function resetOpportunities(): void {

@@ -4,7 +4,7 @@
 import { isConnectionFailure, refused, type Envelope } from '../core/api';
 import { applyState, type StateClass } from '../core/board';
 import { escapeHtml } from '../core/escape';
-import { onClickQuietly, renderWhole } from '../core/list';
+import { onClickQuietly, writeWhole } from '../core/list';
 import { isObj, list, num, obj, str } from '../core/reader';
 import { attrOf, createScope, setText } from '../core/scope';
 import { onFastSync, raiseRidesAccepted } from '../core/signal';
@@ -47,11 +47,18 @@ function itemsOf(reply: Envelope): unknown[] {
   return list(reply.items);
 }
 
+/** The sync counters' markup; a server renders it into the page too, so the first sync's counters
+ * take no room the page had not given them (nothing below moves). */
+export const syncStatsMarkup = (stats: unknown): string => {
+  const s = obj(stats);
+  return STATS.map(([key, label]) => `<small>${escapeHtml(`${label} ${num(s[key])}`)}</small>`).join('');
+};
+
 /** Writes the sync counters beside the gateway center's message filter. */
 export function renderSyncStats(stats: unknown): void {
-  const s = obj(stats);
-  if (!Object.keys(s).length) return;
-  renderWhole(document.querySelector(`[${MARKERS.syncStats}]`), STATS, ([key, label]) => `<small>${escapeHtml(`${label} ${num(s[key])}`)}</small>`);
+  if (!Object.keys(obj(stats)).length) return;
+  const box = document.querySelector(`[${MARKERS.syncStats}]`);
+  if (box) writeWhole(box, syncStatsMarkup(stats));
 }
 
 export function opportunityFeed(root: HTMLElement): void {
@@ -88,13 +95,19 @@ export function opportunityFeed(root: HTMLElement): void {
     alertNew(items, accepted);
   }
 
+  // The pending list last drawn from a sync reply, with the version the server gave it. Any other
+  // load, or a failure, forgets it: a version is sent only for the very list on screen.
+  let drawn: { version: string; items: unknown[]; summary: unknown } | null = null;
   async function load(sync = false, silent = false): Promise<void> {
     const started = performance.now();
     if (!silent) {
       setText(statusLine, sync ? 'Đang sửa lại dòng tin...' : 'Đang tải...');
       if (sync) setState(live, 'Đang sửa dòng tin', 'warn');
     }
-    const reply = sync ? await scope.post('/api/opportunities/sync', { limit: 60, fast: true }) : await scope.api(listPath());
+    const basis = sync && state.opportunityStatus === 'pending' ? drawn : null;
+    drawn = null;
+    const body = { limit: 60, fast: true, ...(basis ? { known_version: basis.version } : {}) };
+    const reply = sync ? await scope.post('/api/opportunities/sync', body) : await scope.api(listPath());
     const latency = `${Math.max(1, Math.round(performance.now() - started))} ms`;
     document.querySelectorAll(`[${MARKERS.latency}]`).forEach((el) => setText(el, latency));
     renderSyncStats(reply.sync_stats);
@@ -102,8 +115,18 @@ export function opportunityFeed(root: HTMLElement): void {
     if (sync && state.opportunityStatus !== 'pending') {
       const listed = await scope.api(listPath());
       render(itemsOf(listed), isObj(listed.summary) ? listed.summary : reply.summary, accepted);
+    } else if (reply.unchanged === true && !refused(reply)) {
+      // The list this sync was sent against is still the server's: drawn again from what this
+      // page holds (relative times move on), as if the server had sent it.
+      if (!basis || (reply.list_version !== undefined && reply.list_version !== basis.version)) throw new Error('unchanged against no list');
+      render(basis.items, basis.summary, accepted);
+      drawn = basis;
     } else {
-      render(itemsOf(reply), reply.summary, accepted);
+      const items = itemsOf(reply);
+      render(items, reply.summary, accepted);
+      if (sync && state.opportunityStatus === 'pending' && typeof reply.list_version === 'string' && reply.list_version) {
+        drawn = { version: reply.list_version, items, summary: reply.summary };
+      }
     }
     if (accepted > 0) {
       setText(statusLine, `Đã tự động nhận ${accepted} cuốc`);

@@ -1,6 +1,7 @@
 // Patching the feed's list in place. A card's markup text is its signature: a card whose stored
 // signature equals the freshly rendered text is left untouched (at most moved), so a sync with
 // nothing new costs a string comparison per card and no DOM write.
+import { escapeHtml } from '../core/escape';
 import { patchKeyed } from '../core/keyed';
 import { num, obj } from '../core/reader';
 import { cardRecord, cardRelativeTime, renderAcceptingCard, renderOpportunityCard } from './card';
@@ -70,6 +71,21 @@ export function showAcceptedUnreplied(card: HTMLElement): void {
 export function putCardBack(card: HTMLElement): void {
   redraw(card, card.getAttribute(CARDS.sig) ?? renderOpportunityCard(recordShown(card)));
   before.delete(card);
+}
+
+/** The list's content as the feed leaves it after patching it with `items` at `now`: each card
+ * with its signature, or the empty paragraph. A server renders this into the page, and the feed's
+ * first sync keeps every card whose text has not changed since (the same element, untouched). */
+export function renderOpportunityList(items: readonly unknown[], now: Date): string {
+  if (!items.length) return EMPTY_LIST_HTML;
+  return items.map((record) => {
+    if (!recordId(record)) return '';
+    const text = renderOpportunityCard(record, now);
+    // The card's first tag takes its signature, as `patchKeyed` sets it on the element it builds. A
+    // carriage return is written as a reference: the page's parser would turn a bare one into a
+    // line feed, and the signature would no longer be the text.
+    return text.replace(/^<article\b/, `<article ${CARDS.sig}="${escapeHtml(text).replace(/\r/g, '&#13;')}"`);
+  }).join('');
 }
 
 /** The id a record is listed under; empty for a record without a usable id. */

@@ -74,11 +74,23 @@ export function renderDispatchRouteCard(route: unknown, key: string): string {
 /** Shows the first 12 routes in order: a card whose markup hash is unchanged keeps its element
  * (and the operator's marks on it), at most moved; cards of routes no longer listed go. */
 export function updateDispatchGrid(grid: Element, routes: readonly unknown[]): void {
-  const taken = routes.slice(0, MAX_ROUTES);
-  const keys = taken.map(routeKey);
-  const cards = taken.map((route, i) => renderDispatchRouteCard(route, keys[i]!));
+  const { keys, cards } = gridCards(routes);
   patchKeyed(grid, keys, (i) => ({ sig: hashText(cards[i]!), html: cards[i]! }), CARDS);
   bindDispatchAssignButtons();
+}
+
+/** The routes the grid shows, their keys and their cards' markup. */
+function gridCards(routes: readonly unknown[]): { keys: string[]; cards: string[] } {
+  const taken = routes.slice(0, MAX_ROUTES);
+  const keys = taken.map(routeKey);
+  return { keys, cards: taken.map((route, i) => renderDispatchRouteCard(route, keys[i]!)) };
+}
+
+/** The grid's content as a snapshot of `routes` leaves it, each card with its markup's hash: a
+ * server renders it into the page, and the stream's first snapshot keeps every card it finds
+ * unchanged (the same element). */
+export function renderDispatchGrid(routes: readonly unknown[]): string {
+  return gridCards(routes).cards.map((card) => card.replace(/^<article\b/, `<article ${MARKERS.cardHash}="${hashText(card)}"`)).join('');
 }
 
 export function formatDispatchAssignResult(reply: Envelope): string {

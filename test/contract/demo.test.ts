@@ -92,6 +92,8 @@ test('the demo answers every call of the contract as the document says', async (
   assert.match(ws.detail, /^valid, \d+ messages \(.*message\.incoming.*\)$/, table);
   assert.match(byCall.get('SSE /api/auto-accept/stream')!.detail, /^valid, \d+ events \(.*ultra\.dispatch.*\)$/, table);
   assert.match(byCall.get('SSE /api/realtime/dispatch')!.detail, /^valid, \d+ events \(dispatch.*\)$/, table);
+  // The sync sent again with the version of its first reply: nothing moved in between.
+  assert.equal(byCall.get('POST /api/opportunities/sync {"known_version"}')?.detail, 'valid, unchanged', table);
   for (const call of ['POST /api/opportunities/action', 'POST /api/dispatch/assign-driver', 'POST /api/bookings/cancel', 'POST /api/v1/devices/logout', 'GET /api/auto-accept/timeline']) {
     assert.match(byCall.get(call)!.detail, /^valid$/, `${call}${table}`);
   }

@@ -36,7 +36,16 @@ function tamper(method: 'GET' | 'POST', path: string, change: (reply: Json, ctx:
 
 tamper('GET', '/api/gateway/status', (reply) => { (reply.status as Json).openzca = 'on'; });
 tamper('GET', '/api/push/config', (reply) => { delete reply.public_key; });
-tamper('POST', '/api/opportunities/sync', (reply) => { ((reply.items as Json[])[0]!.parsed as Json).price_vnd = '350k'; });
+// The full sync reply with a wrong price; the unchanged one (the second sync, sent the first's
+// version) with the summary it should leave out.
+tamper('POST', '/api/opportunities/sync', (reply) => {
+  if (reply.unchanged) reply.summary = { pending: 1 };
+  // A copy of the record: the demo's own one stays as it is, and so does the list's version.
+  else {
+    const [first, ...rest] = reply.items as Json[];
+    reply.items = [{ ...first, parsed: { ...(first!.parsed as Json), price_vnd: '350k' } }, ...rest];
+  }
+});
 tamper('POST', '/api/opportunities/action', (reply) => { reply.needs_reply_retry = 1; });
 tamper('POST', '/api/drivers/readiness/fix', (reply) => { reply.ready = 'yes'; });
 tamper('GET', '/api/system/database-integrity', (reply) => { ((reply.checks as Json[])[0]!).ok = 1; });
@@ -74,6 +83,7 @@ const EXPECTED: Record<string, string> = {
   'GET /api/gateway/status': 'status.openzca: expected an object, got text',
   'GET /api/push/config': 'public_key: missing',
   'POST /api/opportunities/sync': 'items[0].parsed.price_vnd: expected whole dong, got text',
+  'POST /api/opportunities/sync {"known_version"}': 'summary: expected left out of an unchanged reply',
   'POST /api/opportunities/action': 'needs_reply_retry: expected true or false, got a whole number',
   'GET /api/gateway/logs': 'reply is not JSON (text/html)',
   'POST /api/drivers/readiness/fix': 'ready: expected true or false, got text',

@@ -44,3 +44,45 @@ test('pages, scripts and sheets come compressed by what Accept-Encoding allows; 
   assert.equal(icon.headers['content-type'], 'image/png');
   assert.equal(icon.body.subarray(1, 4).toString(), 'PNG');
 });
+
+test('event streams come compressed as the client accepts, each event flushed at once; the gateway channel offers per-message deflate', async () => {
+  const { request } = await import('node:http');
+  const { createBrotliDecompress, createGunzip } = await import('node:zlib');
+  const page = await fetch(`${demo.url}/gateway-center`);
+  const cookie = page.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cases: Array<[string, string, string | undefined, string]> = [
+    ['/api/realtime/dispatch', 'gzip, deflate, br', 'br', 'event: dispatch\n'],
+    ['/api/auto-accept/stream', 'gzip', 'gzip', 'event: ultra.dispatch\n'],
+    ['/api/auto-accept/stream', 'identity', undefined, 'event: ultra.dispatch\n'],
+  ];
+  for (const [path, accept, expected, first] of cases) {
+    // The first event is read while the stream stays open: it was not left waiting in a buffer.
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(`${demo.url}${path}`, { headers: { Cookie: cookie, 'Accept-Encoding': accept } }, (res) => {
+        assert.equal(res.headers['content-encoding'], expected, `${path} with ${accept}`);
+        const body = expected === 'br' ? res.pipe(createBrotliDecompress()) : expected === 'gzip' ? res.pipe(createGunzip()) : res;
+        let seen = '';
+        const limit = setTimeout(() => { req.destroy(); reject(new Error(`${path}: no event within 5 s, got ${JSON.stringify(seen)}`)); }, 5000);
+        body.on('data', (chunk: Buffer) => {
+          seen += chunk.toString();
+          if (seen.includes(first) && seen.slice(seen.indexOf(first)).includes('\n\n')) { clearTimeout(limit); req.destroy(); resolve(seen); }
+        });
+        body.on('error', () => undefined);
+      });
+      req.on('error', () => undefined);
+      req.end();
+    });
+    const data = text.slice(text.indexOf(first) + first.length).split('\n')[0]!;
+    assert.ok(data.startsWith('data: {'), `${path}: ${data.slice(0, 60)}`);
+    JSON.parse(data.slice(6));
+  }
+  const { WebSocket } = await import('ws');
+  const token = (await (await fetch(`${demo.url}/api/gateway/ws-token`, { headers: { Cookie: cookie } })).json()) as { token: string };
+  const ws = new WebSocket(`${demo.url.replace('http', 'ws')}/gateway/ws?token=${token.token}`, { headers: { Origin: demo.url }, perMessageDeflate: true });
+  const extensions = await new Promise<string>((resolve, reject) => {
+    ws.on('upgrade', (res) => resolve(String(res.headers['sec-websocket-extensions'] ?? '')));
+    ws.on('error', reject);
+  });
+  ws.close();
+  assert.match(extensions, /^permessage-deflate/);
+});

@@ -30,11 +30,10 @@ const read = async (req: IncomingMessage): Promise<string> => {
 /** `replies` is read at each request, so a test may change it between requests. */
 export async function startLoopback(html: string, replies: Record<string, unknown> = {}, retryMs = 300): Promise<Loopback> {
   const streams = new Set<SseClient>();
-  const raw = new Map<SseClient, (text: string) => void>();
   const lb: Loopback = {
     url: '', streams, streamRequests: 0, posts: [],
     send: (event, data) => streams.forEach((s) => s.send(event, data)),
-    sendRaw: (text) => raw.forEach((write) => write(text)),
+    sendRaw: (text) => streams.forEach((s) => s.sendRaw(text)),
     drop: () => [...streams].forEach((s) => s.close()),
     close: () => new Promise((resolve) => { lb.drop(); server.closeAllConnections(); server.close(() => resolve()); }),
   };
@@ -49,8 +48,7 @@ export async function startLoopback(html: string, replies: Record<string, unknow
       }
       const client = openSse(req, res, { retryMs });
       streams.add(client);
-      raw.set(client, (text) => res.write(text));
-      client.onClose(() => { streams.delete(client); raw.delete(client); });
+      client.onClose(() => { streams.delete(client); });
       return;
     }
     if (req.method === 'POST') {

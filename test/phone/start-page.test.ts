@@ -142,6 +142,9 @@ test('the drawer is a bottom sheet: a tap on a card opens it in view mode, accep
   await page.goto(`${demo.url}/gateway-center`);
   const cards = page.locator('[data-opportunity-list] .opportunity-card.pending');
   await cards.nth(1).waitFor();
+  // The rides are in the page before the script runs: the page is at rest once the feed's first
+  // sync has come (the scrolls counted below are the opening's alone).
+  await page.waitForFunction(() => document.querySelector('[data-realtime-feed-state]')?.textContent === 'Vừa cập nhật thời gian thực');
   const sheet = page.locator('[data-opportunity-detail]');
   assert.equal(await sheet.isVisible(), false, 'closed, the sheet is out of sight');
 

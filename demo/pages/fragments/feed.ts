@@ -3,6 +3,10 @@
 // preferences with the runtime line. The sync counters are the gateway's, folded under the status
 // line, so on a small phone the first ride stays within the first screen.
 import { escapeHtml } from '../../../src/core/escape.ts';
+import { syncStatsMarkup } from '../../../src/feed/feed.ts';
+import { renderOpportunityList } from '../../../src/feed/patch.ts';
+import { listOpportunities, summary, syncStats } from '../../sim/opportunities.ts';
+import { clientNow } from '../../time.ts';
 
 const FILTERS: Array<[string, string]> = [['pending', 'Đang chờ'], ['accepted', 'Đã nhận'], ['rejected', 'Bị lọc'], ['skipped', 'Đã bỏ qua']];
 const TEMPLATES = ['OK', 'Em nhận nhé', 'Xe 7 chỗ, đón tận nơi', 'Em đón đúng giờ ạ'];
@@ -47,6 +51,10 @@ function drawer(): string {
 </aside>`;
 }
 
+/** The rides the feed's first sync would show (the pending ones, 60 at most), in the markup the feed
+ * builds, so they are on screen at the first paint (and without the script) and the feed keeps them. */
+const firstCards = (): string => renderOpportunityList(listOpportunities('pending', 60), clientNow());
+
 export function feedFragment(): string {
   const filters = FILTERS.map(([value, label], i) =>
     `<button type="button" class="btn btn-sm btn-outline-secondary${i === 0 ? ' active' : ''}" data-opportunity-filter="${value}">${escapeHtml(label)}</button>`).join('');
@@ -60,11 +68,11 @@ export function feedFragment(): string {
   <div class="card-body">
     <div class="feed-filters" role="group" aria-label="Lọc cuốc">${filters}</div>
     <div class="feed-meta">
-      <details class="feed-counters"><summary class="small" data-opportunity-status>Đang tải...</summary><div class="small text-muted d-flex flex-wrap gap-2 pt-1" data-gateway-filter-sync-stats></div></details>
+      <details class="feed-counters"><summary class="small" data-opportunity-status>${summary().pending} tin đang chờ</summary><div class="small text-muted d-flex flex-wrap gap-2 pt-1" data-gateway-filter-sync-stats>${syncStatsMarkup(syncStats)}</div></details>
       <span class="small feed-tally" data-driver-tally></span>
     </div>
     <div class="row g-3">
-      <div class="col-lg-7"><div data-opportunity-list></div></div>
+      <div class="col-lg-7"><div data-opportunity-list>${firstCards()}</div></div>
       <div class="col-lg-5">${drawer()}</div>
     </div>
   </div>
