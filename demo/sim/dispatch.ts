@@ -77,6 +77,8 @@ const STATUS_LABELS: Record<string, string> = {
 
 /** The board's routes, the most urgent first. */
 export function dispatchRoutes(): Array<Record<string, unknown>> {
+  // The board looks at the same seeded trips as the trips screens, whichever is opened first.
+  ensureFleet();
   const places = new Set(routeIds.keys());
   const active = trips.filter(tripActive);
   for (const t of active) if (t.origin && t.destination) places.add(routeKey(t.origin, t.destination));
