@@ -1,5 +1,6 @@
 // Shift benchmark: what a page held open costs in mobile data, this tree's build beside an earlier
-// one (SHIFT_BASE, a commit or tag; by default the commit this branch left main at), served side by
+// one (SHIFT_BASE, a commit or tag; by default the commit this branch left main at, or on main
+// the commit before the last), served side by
 // side as in the load benchmark. A driver online (Zalo logged in, the listener on) holds each page
 // open on the 3G profile; after a warm-up, every byte the browser sends and receives is counted for
 // a window (SHIFT_SECONDS, 60 by default) and extrapolated to an hour:
@@ -17,7 +18,13 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 import { launch, PHONE } from './browser.ts';
 import { baseTree, NETWORK, ROOT, serve, type DemoServer } from './trees.ts';
 
-const BASE_REF = process.env.SHIFT_BASE ?? execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: ROOT, encoding: 'utf8' }).trim().slice(0, 9);
+const git = (...args: string[]): string => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+// On main itself the branch point is HEAD: the build before the change is then the first parent.
+const forkPoint = (): string => {
+  const base = git('merge-base', 'HEAD', 'main');
+  return base === git('rev-parse', 'HEAD') ? git('rev-parse', 'HEAD~1') : base;
+};
+const BASE_REF = (process.env.SHIFT_BASE ?? forkPoint()).slice(0, 9);
 const WINDOW_S = Number(process.env.SHIFT_SECONDS ?? 60);
 const WARM_UP_MS = 5000;
 const POST_EVERY_MS = 6000;

@@ -229,13 +229,18 @@ test('a lost connection is said: a closed channel, no network, the page served o
     await page.reload();
     await bannerIs(page, 'MẤT KẾT NỐI', null);
     assert.match((await banner(page)).line, /^Cập nhật lần cuối \d{2}:\d{2}$/);
+    // The stored page holds the rides it was served with, shown as not current.
+    assert.equal(await page.locator(`[data-opportunity-list].is-stale [data-opportunity-id="${id}"]`).count(), 1, `${theme}: the stored ride`);
     await page.tap('[data-online-banner-steps]');
     await page.waitForFunction(() => document.querySelector('[data-zalo-openzca-status]')?.textContent === 'Thiet bi mat mang, chua ro trang thai Zalo', null, { timeout: 10_000 });
     assert.equal(await page.textContent('[data-zalo-next-step]'), 'Thiet bi mat mang. Trang thai Zalo se cap nhat khi ket noi lai.');
     assert.equal(await page.textContent('[data-topbar-zalo-state]'), 'chua ro (mat ket noi)');
 
-    // Back online: the page is live again; then the channel closes and the banner offers a reload.
+    // Back online: the page becomes live by itself, its rides current again; then the channel
+    // closes and the banner offers a reload.
     await context.setOffline(false);
+    await bannerIs(page, 'ĐANG NHẬN CUỐC', 'Bật sẵn sàng', 15_000);
+    await page.waitForFunction(() => document.querySelector('[data-opportunity-list]:not(.is-stale) .opportunity-card') !== null, null, { timeout: 10_000 });
     let socket: WebSocketRoute | undefined;
     await page.routeWebSocket(/\/gateway\/ws/, (ws) => { socket = ws; ws.connectToServer(); });
     await page.reload();
