@@ -45,12 +45,12 @@ const roomOf = (rooms: Room[], file: string): Room | undefined =>
     .sort((a, b) => b.name.length - a.name.length)[0];
 
 /** A relative specifier as the bundler resolves it (the client's imports carry no extension). */
-function resolveImport(from: string, spec: string): string {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string): string {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
-  throw new Error(`${relative(ROOT, from)}: cannot resolve '${spec}'`);
+  throw new Error(`${relative(ROOT, from)}: cannot resolve '${specifier}'`);
 }
 
 /** What each room's modules import that the table does not allow, as `from -> to` lines. */
