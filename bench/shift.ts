@@ -1,8 +1,9 @@
 // Shift benchmark: what a page held open costs in mobile data, this tree's build beside an earlier
 // one (SHIFT_BASE, a commit or tag; by default the commit this branch left main at, or on main the
-// commit before the last), served side by side as in the load benchmark. A driver online (Zalo logged in, the listener on) holds each page
-// open on the 3G profile; after a warm-up, every byte the browser sends and receives is counted for
-// a window (SHIFT_SECONDS, 60 by default) and extrapolated to an hour:
+// commit before the last), served side by side as in the load benchmark. A driver online (Zalo
+// logged in, the listener on) holds each page open on the 3G profile; after a warm-up, every byte
+// the browser sends and receives is counted for a window (SHIFT_SECONDS, 60 by default) and
+// extrapolated to an hour:
 // - the start page quiet (no group posts), the two builds at once;
 // - then, while each world's groups post a ride every 6 s, the start page, the auto-accept console
 //   and the dispatch board, all six pages at once.
