@@ -1,5 +1,6 @@
 // Small HTTP plumbing of the demo server: JSON and HTML replies (compressed as the client accepts),
 // cookies, the same-host check.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -35,8 +36,38 @@ export function sendBody(res: ServerResponse, status: number, headers: Record<st
   res.end(packed);
 }
 
+// JSON has no charset parameter: it is UTF-8 (RFC 8259), and every reply pays the header's bytes.
+const JSON_TYPE = 'application/json';
+
 export function sendJson(res: ServerResponse, body: unknown, status = 200, headers: Record<string, string> = {}): void {
-  sendBody(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers }, JSON.stringify(body));
+  sendBody(res, status, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', ...headers }, JSON.stringify(body));
+}
+
+/** A weak validator of a body: it names the content, whatever encoding it travels in. */
+export const etagOf = (body: string | Buffer): string => `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+
+/** Whether the request's If-None-Match names the tag (weak comparison); undefined when it sends none. */
+export function noneMatchHits(req: IncomingMessage, etag: string): boolean | undefined {
+  const match = req.headers['if-none-match'];
+  if (match === undefined) return undefined;
+  const bare = etag.replace(/^W\//, '');
+  return match.split(',').some((t) => { const tag = t.trim(); return tag === '*' || tag.replace(/^W\//, '') === bare; });
+}
+
+/** Writes a 304: the validators and lifetime of the reply, no body. */
+export function sendNotModified(res: ServerResponse, headers: Record<string, string>): void {
+  const { 'Content-Type': _type, ...kept } = headers;
+  res.writeHead(304, kept);
+  res.end();
+}
+
+/** A GET's JSON reply, which the browser keeps for this user and revalidates on every use: a call
+ * asked again while nothing changed (the gateway status every 5 s) costs a 304 without body. */
+export function sendJsonRevalidated(res: ServerResponse, body: unknown): void {
+  const text = JSON.stringify(body);
+  const headers = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'private, no-cache', ETag: etagOf(text) };
+  if (res.req && noneMatchHits(res.req, headers.ETag)) return sendNotModified(res, headers);
+  sendBody(res, 200, headers, text);
 }
 
 export function sendHtml(res: ServerResponse, html: string, status = 200): void {

@@ -1,13 +1,12 @@
 // The demo server: stands in for the real server so every screen runs end to end on one machine.
 // Serves public/, renders the screens, answers the API with the envelope, and hosts the live
 // channel. Also the fixture of the end-to-end tests (startDemoServer on port 0).
-import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ROUTES } from './api/index.ts';
-import { fail, sameOrigin, sendBody, sendHtml, sendJson, type Json } from './http.ts';
+import { etagOf, fail, noneMatchHits, sameOrigin, sendBody, sendHtml, sendJson, sendJsonRevalidated, sendNotModified, type Json } from './http.ts';
 import { fieldsOf, InputError, readBody } from './input.ts';
 import { startLiveChannel } from './live.ts';
 import { PAGES } from './pages/index.ts';
@@ -41,9 +40,8 @@ const cacheControl = (rel: string, url: URL): string =>
 
 /** Whether the request's validators (If-None-Match first, else If-Modified-Since) still match. */
 function stillFresh(req: IncomingMessage, etag: string, modified: Date): boolean {
-  const match = req.headers['if-none-match'];
-  // Weak comparison: the tag names the file, whatever encoding it travels in.
-  if (match !== undefined) return match.split(',').some((t) => { const tag = t.trim(); return tag === '*' || tag.replace(/^W\//, '') === etag.replace(/^W\//, ''); });
+  const hits = noneMatchHits(req, etag);
+  if (hits !== undefined) return hits;
   const since = Date.parse(req.headers['if-modified-since'] ?? '');
   return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
@@ -70,7 +68,7 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, 
   }
   const raw = await readFile(file);
   const body = pageScript && extname(file) === '.html' ? Buffer.from(withPageScript(raw.toString('utf8'), pageScript)) : raw;
-  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const etag = etagOf(body);
   const headers: Record<string, string> = {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cacheControl(rel, url),
     ETag: etag, 'Last-Modified': modified.toUTCString(),
@@ -79,9 +77,7 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, 
   // The script names its source map in this header, not in a comment that every phone would download.
   if (rel === 'assets/app.js') headers.SourceMap = '/assets/app.js.map';
   if (stillFresh(req, etag, modified)) {
-    delete headers['Content-Type'];
-    res.writeHead(304, headers);
-    res.end();
+    sendNotModified(res, headers);
     return true;
   }
   sendBody(res, 200, headers, body);
@@ -107,7 +103,9 @@ async function answer(sessions: SessionStore, route: Route, req: IncomingMessage
     }
     reply = await route.handler({ req, res, url, input, session });
   }
-  if (!route.raw && !res.writableEnded) sendJson(res, reply ?? { ok: true });
+  if (route.raw || res.writableEnded) return;
+  if (post) sendJson(res, reply ?? { ok: true });
+  else sendJsonRevalidated(res, reply ?? { ok: true });
 }
 
 async function handle(sessions: SessionStore, req: IncomingMessage, res: ServerResponse, pageScript?: string): Promise<void> {

@@ -156,7 +156,7 @@ export class SessionStore {
     if (known) return known;
     const cookies = parseCookies(req.headers.cookie);
     const browser = BROWSER_ID.test(cookies[BROWSER_COOKIE] ?? '') ? cookies[BROWSER_COOKIE]! : token(16);
-    const session: Session = { id: token(16), csrf: token(24), browser, data: {} };
+    const session: Session = { id: token(16), csrf: token(16), browser, data: {} };
     this.keep(this.fresh, { session, seen: this.now() });
     this.options.onStart?.(session, req);
     res.appendHeader('Set-Cookie', `${COOKIE}=${session.id}; Path=/; HttpOnly; SameSite=Lax`);
@@ -173,7 +173,7 @@ export class SessionStore {
     if (!pool || !entry) return;
     this.drop(pool, session.id);
     session.id = token(16);
-    session.csrf = token(24);
+    session.csrf = token(16);
     entry.seen = this.now();
     this.keep(this.active, entry);
     res.appendHeader('Set-Cookie', `${COOKIE}=${session.id}; Path=/; HttpOnly; SameSite=Lax`);

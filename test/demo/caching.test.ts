@@ -1,5 +1,6 @@
 // The demo's static files can be revalidated: a versioned asset lives long and never changes under
 // its URL; every file carries a validator, and a revisit that sends it back costs a 304 without body.
+// The API's reads revalidate the same way, for the session that asked.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, useDemo } from './client.ts';
@@ -46,4 +47,28 @@ test('versioned assets are immutable, other files revalidated; a matching valida
   const page = await call(demo.url, '/gateway-center');
   assert.equal(page.headers.etag, undefined);
   assert.equal(page.headers['cache-control'], 'no-cache');
+});
+
+test('API reads revalidate for their user: unchanged, a 304 without body; changed or refused, the new reply; writes are never kept', async () => {
+  const s = demo.session;
+  const first = await s.get('/api/gateway/status');
+  assert.equal(first.status, 200);
+  assert.equal(first.headers['cache-control'], 'private, no-cache');
+  assert.equal(first.headers['content-type'], 'application/json');
+  const etag = first.headers.etag!;
+  assert.match(etag, /^W\/"[\w-]+"$/);
+  const again = await s.get('/api/gateway/status', { 'If-None-Match': etag });
+  assert.deepEqual([again.status, again.text, again.headers.etag, again.headers['cache-control']], [304, '', etag, 'private, no-cache']);
+  // What the server says changed: the reply comes whole, under a new tag.
+  assert.equal((await s.post('/api/gateway/zalo-login/start')).status, 200);
+  const changed = await s.get('/api/gateway/status', { 'If-None-Match': etag });
+  assert.equal(changed.status, 200);
+  assert.notEqual(changed.headers.etag, etag);
+  assert.equal(JSON.parse(changed.text).ok, true);
+  // Another browser's tag is no pass: without the session the refusal comes, never the 304.
+  const stranger = await call(demo.url, '/api/gateway/status', { headers: { 'If-None-Match': changed.headers.etag! } });
+  assert.equal(stranger.status, 401);
+  const write = await s.post('/api/opportunities/sync', { limit: 60, fast: true });
+  assert.equal(write.headers['cache-control'], 'no-store');
+  assert.equal(write.headers.etag, undefined);
 });
