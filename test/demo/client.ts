@@ -5,6 +5,7 @@ import { after, before } from 'node:test';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { postRandomRide } from '../../demo/sim/groups.ts';
 import { zalo } from '../../demo/sim/world.ts';
+import { startListener } from '../../demo/sim/zalo.ts';
 import { afterTest } from '../helpers/browser.ts';
 
 export interface Reply {
@@ -103,5 +104,14 @@ export async function startDemoWithRides(rides = 6): Promise<DemoServer> {
   zalo.listener_running = true;
   for (let i = 0; i < rides; i += 1) postRandomRide();
   zalo.listener_running = listening;
+  return demo;
+}
+
+/** A demo server whose driver is online already (Zalo logged in, the listener on), as a driver who
+ * opens the app mid-shift finds it; the caller closes it. */
+export async function startDemoOnline(): Promise<DemoServer> {
+  const demo = await startDemoServer({ port: 0, postEveryMs: 0 });
+  zalo.logged_in = true;
+  if (!startListener().ok) throw new Error('the demo listener did not start');
   return demo;
 }

@@ -6,19 +6,16 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import type { DemoServer } from '../../demo/server.ts';
 import { ingestGroupMessage } from '../../demo/sim/opportunities.ts';
-import { zalo } from '../../demo/sim/world.ts';
-import { startListener } from '../../demo/sim/zalo.ts';
+import { startDemoOnline } from '../demo/client.ts';
 import { openPage, useBrowser } from '../helpers/browser.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
 before(async () => {
-  demo = await startDemoServer({ port: 0, postEveryMs: 0 });
   // Logged in and listening already: the app is opened by a driver who is online.
-  zalo.logged_in = true;
-  assert.equal(startListener().ok, true);
+  demo = await startDemoOnline();
   ingestGroupMessage('g-hn-th', 'BN đi HN 8h 2 khách 250k', 'Chị Hoa');
   ingestGroupMessage('g-hn-th', 'HN đi TH 7h còn 3 ghế 300k lh 0912 345 678', 'Anh Minh');
 });

@@ -5,19 +5,14 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, WebSocketRoute } from 'playwright-core';
-import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { zalo } from '../../demo/sim/world.ts';
-import { startListener } from '../../demo/sim/zalo.ts';
+import type { DemoServer } from '../../demo/server.ts';
+import { startDemoOnline } from '../demo/client.ts';
 import { openPage, useBrowser } from '../helpers/browser.ts';
 import { untilEqual } from '../helpers/wait.ts';
 
 const browser = useBrowser();
 let demo: DemoServer;
-before(async () => {
-  demo = await startDemoServer({ port: 0, postEveryMs: 0 });
-  zalo.logged_in = true;
-  assert.equal(startListener().ok, true);
-});
+before(async () => { demo = await startDemoOnline(); });
 after(async () => { await demo.close(); });
 
 type Mode = 'grant' | 'refuse' | 'missing';
