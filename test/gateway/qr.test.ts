@@ -206,9 +206,11 @@ test('login check, listener on and off, reconnect and logout', async () => {
     'POST /api/gateway/logout': { ok: false },
   });
   const refreshes = (): number => fx.calls('GET /api/gateway/health').length;
-  // Hold the status of the full refresh so the texts the action wrote can be read first.
-  let release: () => void = () => undefined;
-  fx.on('GET /api/gateway/status', () => new Promise((r) => { release = () => r({}); }));
+  // Hold the status of the full refresh so the texts the action wrote can be read first. Every
+  // status asked meanwhile is held and let go together (a periodic tick sends its own).
+  const held: Array<() => void> = [];
+  fx.on('GET /api/gateway/status', () => new Promise((r) => { held.push(() => r({})); }));
+  const release = (): void => { for (const letGo of held.splice(0)) letGo(); };
 
   await press(fx, 'data-zalo-login-check', 'Dang kiem tra dang nhap Zalo...');
   assert.equal(await text(fx, 'data-zalo-openzca-status'), 'Da dang nhap / dang nghe tin nhan');

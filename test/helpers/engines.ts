@@ -92,7 +92,8 @@ function withCommonVerbs(engine: EngineName, own: {
   close(): Promise<void>;
 }): EnginePage {
   const waitFor = async (expression: string, what: string, timeout = 10_000): Promise<void> => {
-    await until(() => own.evaluate<unknown>(`Boolean(${expression})`).catch(() => false), { timeout, message: `${what} (${engine})` });
+    // The expression may give a promise (a registration read, say): its value decides, not the promise.
+    await until(() => own.evaluate<unknown>(`Promise.resolve(${expression}).then(Boolean)`).catch(() => false), { timeout, message: `${what} (${engine})` });
   };
   // The page's smooth scrolling would still be moving the element when the driver acts on it.
   const reach = async (selector: string): Promise<void> => {
