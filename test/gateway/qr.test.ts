@@ -207,10 +207,14 @@ test('login check, listener on and off, reconnect and logout', async () => {
   });
   const refreshes = (): number => fx.calls('GET /api/gateway/health').length;
   // Hold the status of the full refresh so the texts the action wrote can be read first. Every
-  // status asked meanwhile is held and let go together (a periodic tick sends its own).
+  // status asked while held waits and is let go together (a periodic tick sends its own); once let
+  // go, a status asked late (the refresh's own may come after its health) answers at once, until
+  // the next action holds again.
   const held: Array<() => void> = [];
-  fx.on('GET /api/gateway/status', () => new Promise((r) => { held.push(() => r({})); }));
-  const release = (): void => { for (const letGo of held.splice(0)) letGo(); };
+  let holding = true;
+  fx.on('GET /api/gateway/status', () => (holding ? new Promise((r) => { held.push(() => r({})); }) : {}));
+  const release = (): void => { holding = false; for (const letGo of held.splice(0)) letGo(); };
+  const hold = (): void => { holding = true; };
 
   await press(fx, 'data-zalo-login-check', 'Dang kiem tra dang nhap Zalo...');
   assert.equal(await text(fx, 'data-zalo-openzca-status'), 'Da dang nhap / dang nghe tin nhan');
@@ -220,6 +224,7 @@ test('login check, listener on and off, reconnect and logout', async () => {
   await until(() => refreshes() === 2, 'full refresh after the check');
   release();
 
+  hold();
   await press(fx, 'data-zalo-listener-start', 'Dang bat nghe tin nhan Zalo...');
   assert.equal(await text(fx, 'data-zalo-openzca-status'), 'Dang nghe tin nhan Zalo realtime');
   assert.equal(await text(fx, 'data-zalo-listener-state'), 'dang nghe realtime');
@@ -228,6 +233,7 @@ test('login check, listener on and off, reconnect and logout', async () => {
   await until(() => refreshes() === 3, 'full refresh after start');
   release();
 
+  hold();
   await press(fx, 'data-zalo-listener-stop', 'Dang tat nghe tin nhan...');
   assert.equal(await text(fx, 'data-zalo-openzca-status'), 'Khong the <tat>');
   assert.equal(await text(fx, 'data-zalo-listener-state'), 'chua bat');
