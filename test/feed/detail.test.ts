@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mutationCount, startMutationCount, useBrowser } from '../helpers/browser.ts';
+import { mutationCount, startMutationCount, useBrowser, type Reply } from '../helpers/browser.ts';
 import { FEED, held, openFeed, record } from './fixture.ts';
 import { until } from '../helpers/wait.ts';
 
@@ -268,12 +268,14 @@ test('a waiting ride\'s drawer accepts it with the card\'s own accept; a reply t
   assert.deepEqual(fx.pageErrors, []);
 });
 
-test('a reply whose accept leaves the group reply to send again says the typed text did not go, and sends nothing more', async () => {
+/** The drawer open on waiting ride 1, its reply sent and the question answered yes, with the given
+ * answer to the accept. */
+async function replyYesToWaiting(accept: Reply) {
   const fx = await openFeed(browser(), {
     init: 'window.confirm = () => true;',
     api: {
       'POST /api/opportunities/sync': { ok: true, items: [record(1)], summary: { pending: 1 } },
-      'POST /api/opportunities/action': { ok: true, action: 'accept', needs_reply_retry: true, reply: { ok: false, error: 'Zalo offline' } },
+      'POST /api/opportunities/action': accept,
       'GET /api/gateway/messages': { ok: true, items: [] },
     },
   });
@@ -282,6 +284,11 @@ test('a reply whose accept leaves the group reply to send again says the typed t
   await fx.tick(0);
   await fx.page.click('[data-detail-send]');
   await fx.tick(0);
+  return fx;
+}
+
+test('a reply whose accept leaves the group reply to send again says the typed text did not go, and sends nothing more', async () => {
+  const fx = await replyYesToWaiting({ ok: true, action: 'accept', needs_reply_retry: true, reply: { ok: false, error: 'Zalo offline' } });
   await fx.page.waitForFunction(() => /Da nhan cuoc/.test(document.querySelector('[data-detail-result]')?.textContent ?? ''), null, { timeout: 5000 });
   assert.match(await fx.text('[data-detail-result]'), /\nBam Gui lai reply de thu lai dung tin nhan goc\.\n[^]*\nNội dung bạn gõ chưa được gửi\.$/);
   assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 0);
@@ -289,19 +296,7 @@ test('a reply whose accept leaves the group reply to send again says the typed t
 });
 
 test('a reply whose accept is refused is not sent: the drawer says why and offers the accept again', async () => {
-  const fx = await openFeed(browser(), {
-    init: 'window.confirm = () => true;',
-    api: {
-      'POST /api/opportunities/sync': { ok: true, items: [record(1)], summary: { pending: 1 } },
-      'POST /api/opportunities/action': { ok: false, error: 'Cuoc da co tai xe khac' },
-      'GET /api/gateway/messages': { ok: true, items: [] },
-    },
-  });
-  await fx.tick(180);
-  await fx.page.click('[data-opportunity-id="1"] .opportunity-text');
-  await fx.tick(0);
-  await fx.page.click('[data-detail-send]');
-  await fx.tick(0);
+  const fx = await replyYesToWaiting({ ok: false, error: 'Cuoc da co tai xe khac' });
   await fx.page.waitForFunction(() => document.querySelector('[data-detail-result]')?.textContent === 'Chưa nhận được cuốc: Cuoc da co tai xe khac', null, { timeout: 5000 });
   assert.equal(fx.calls('POST /api/opportunities/retry-reply').length, 0);
   assert.equal(await fx.page.isVisible('[data-detail-accept]'), true, 'the ride waits again: its accept is offered');
